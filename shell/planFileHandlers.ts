@@ -1,0 +1,211 @@
+// The logic behind the plan channels: dialogs, whole-text reads and writes, Recent, and the PDF.
+// Every handler answers a bridge result and never rejects: a rejection would reach the page only
+// as the platform's generic error text.
+import {
+  cancelled, failed, succeeded, type BridgeFailure, type FailureCode, type PlanFileRef, type RequestAnswers,
+} from './bridge';
+import type { HostDialogs, HostPage, HostWindow, PdfOptions } from './host/types';
+import { notGranted, type PathGrants } from './pathGrants';
+import {
+  DEFAULT_FILE_NAME, OPEN_FILTERS, PDF_FILTERS, PLAN_EXT, SAVE_FILTERS, baseName, safeFileName, withPlanExt,
+} from './planFormat';
+import { displayName, type RecentStore } from './recentStore';
+import { tempSiblingOf, type SmallFs } from './smallFs';
+
+export * from './planFormat';
+
+const SYSTEM_CODES: readonly FailureCode[] = ['ENOENT', 'EACCES', 'EISDIR', 'EPERM'];
+
+export const MESSAGES = {
+  openDialog: 'Could not open the file dialog.',
+  saveDialog: 'Could not open the save dialog.',
+  read: 'Could not read that file.',
+  write: 'Could not write that file.',
+  pdf: 'Could not write the PDF.',
+  noFile: 'No file to remember.',
+} as const;
+
+export const PDF_OPTIONS: PdfOptions = {
+  landscape: true,
+  printBackground: true,
+  margins: { top: 0.4, bottom: 0.4, left: 0.4, right: 0.4 },
+  pageSize: 'Letter',
+};
+
+function systemCodeOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+}
+
+export function codeFor(error: unknown): FailureCode {
+  const code = systemCodeOf(error);
+  return (SYSTEM_CODES as readonly unknown[]).includes(code) ? (code as FailureCode) : 'UNKNOWN';
+}
+
+/** The system's own text when it has one (it names the path), else the fallback. */
+export function failure(error: unknown, fallbackMessage: string): BridgeFailure {
+  const own = error instanceof Error ? error.message : undefined;
+  return failed(codeFor(error), typeof own === 'string' && own.trim() !== '' ? own : fallbackMessage);
+}
+
+const BYTE_ORDER_MARK = '\uFEFF';
+
+/** Editors on Windows like to start a UTF-8 file with a byte-order mark, which JSON does not allow. */
+export function withoutByteOrderMark(text: string): string {
+  return text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text;
+}
+
+// Refusals that say the temporary file may not be made or moved here, while the file itself may
+// still be writable (a folder without write access, a file another program holds open on Windows).
+const IN_PLACE_CODES = new Set(['EACCES', 'EPERM', 'EBUSY']);
+
+/**
+ * Saves a plan's text under its own path through a sibling temporary file, so a crash or a full disk
+ * during Save leaves the old file whole. Only when the temporary file cannot be made or renamed is
+ * the file written in place.
+ */
+export async function savePlanText(fs: SmallFs, file: string, text: string): Promise<void> {
+  const temp = tempSiblingOf(file);
+  try {
+    await fs.writeText(temp, text);
+    await fs.rename(temp, file);
+  } catch (error) {
+    await fs.remove(temp).catch(() => undefined);
+    if (!IN_PLACE_CODES.has(String(systemCodeOf(error)))) throw error;
+    // A refused rename after a complete temporary write means the text fits; an unwritable folder
+    // fails before any byte is written. Either way the old file has not been touched yet.
+    await fs.writeText(file, text);
+  }
+}
+
+export type PlanFileHandlers = {
+  openDialog(window: HostWindow | null): Promise<RequestAnswers['plan:openDialog']>;
+  saveAs(window: HostWindow | null, suggestedName: unknown, text: unknown): Promise<RequestAnswers['plan:saveAs']>;
+  read(ref: unknown): Promise<RequestAnswers['plan:read']>;
+  write(ref: unknown, text: unknown): Promise<RequestAnswers['plan:write']>;
+  recentList(): Promise<RequestAnswers['plan:recentList']>;
+  recentForget(ref: unknown): Promise<RequestAnswers['plan:recentForget']>;
+  recentRemember(ref: unknown): Promise<RequestAnswers['plan:recentRemember']>;
+  printToPdf(window: HostWindow | null, page: HostPage | null, suggestedName: unknown): Promise<RequestAnswers['plan:printToPdf']>;
+};
+
+/**
+ * `grants` records every path the dialogs hand out and refuses any other reference from the page
+ * that is not in Recent, so a tricked page cannot read or overwrite an arbitrary file.
+ */
+export function createPlanFileHandlers(fs: SmallFs, dialogs: HostDialogs, recent: RecentStore,
+    grants: PathGrants): PlanFileHandlers {
+  const isGranted = async (ref: unknown): Promise<boolean> => grants.allows(ref, await recent.list().catch(() => []));
+  // Recent is a convenience: a failure there never turns a finished read or write into a failure.
+  const rememberQuietly = async (filePath: string): Promise<string> => {
+    try {
+      return (await recent.remember(filePath)).name;
+    } catch {
+      return displayName(filePath);
+    }
+  };
+  const answering = async <T>(fallbackMessage: string, run: () => Promise<T>): Promise<T | BridgeFailure> => {
+    try {
+      return await run();
+    } catch (error) {
+      return failure(error, fallbackMessage);
+    }
+  };
+
+  /** The path to write, or null when the user declined to replace the file the added extension names. */
+  async function confirmSavePath(window: HostWindow | null, chosen: string): Promise<string | null> {
+    const target = withPlanExt(chosen);
+    // The dialog asked about the name as typed; the one with the extension added it never saw.
+    if (target === chosen || !(await fs.exists(target))) return target;
+    const { response } = await dialogs.showMessageBox(window, {
+      kind: 'warning', buttons: ['Replace', 'Cancel'], defaultId: 1, cancelId: 1, title: 'Save plan',
+      message: `"${baseName(target)}" already exists.`, detail: 'Replacing it overwrites the plan saved there.',
+    });
+    return response === 0 ? target : null;
+  }
+
+  return {
+    openDialog: (window) => answering(MESSAGES.read, async () => {
+      let chosen: { canceled: boolean; filePaths: string[] };
+      try {
+        chosen = await dialogs.showOpen(window, { title: 'Open plan', filters: [...OPEN_FILTERS] });
+      } catch (error) {
+        return failure(error, MESSAGES.openDialog);
+      }
+      const filePath = chosen.canceled ? undefined : chosen.filePaths[0];
+      if (!filePath) return cancelled();
+      const text = withoutByteOrderMark(await fs.readText(filePath));
+      grants.grant(filePath);
+      return succeeded({ ref: filePath, name: await rememberQuietly(filePath), text });
+    }),
+
+    saveAs: (window, suggestedName, text) => answering(MESSAGES.write, async () => {
+      if (typeof text !== 'string') return failed('UNKNOWN', MESSAGES.write);
+      let target: string | null;
+      try {
+        const chosen = await dialogs.showSave(window, {
+          title: 'Save plan', defaultPath: `${safeFileName(suggestedName, DEFAULT_FILE_NAME)}.${PLAN_EXT}`,
+          filters: [...SAVE_FILTERS],
+        });
+        target = chosen.canceled || !chosen.filePath ? null : await confirmSavePath(window, chosen.filePath);
+      } catch (error) {
+        return failure(error, MESSAGES.saveDialog);
+      }
+      if (target === null) return cancelled();
+      await savePlanText(fs, target, text);
+      grants.grant(target);
+      return succeeded({ ref: target, name: await rememberQuietly(target) });
+    }),
+
+    read: (ref) => answering(MESSAGES.read, async () => {
+      if (!(await isGranted(ref))) return notGranted();
+      try {
+        return succeeded({ text: withoutByteOrderMark(await fs.readText(ref as PlanFileRef)) });
+      } catch (error) {
+        // A moved or deleted file leaves the list the first time it is read.
+        if (codeFor(error) === 'ENOENT') await recent.forget(ref as PlanFileRef).catch(() => undefined);
+        return failure(error, MESSAGES.read);
+      }
+    }),
+
+    write: (ref, text) => answering(MESSAGES.write, async () => {
+      if (typeof text !== 'string') return failed('UNKNOWN', MESSAGES.write);
+      if (!(await isGranted(ref))) return notGranted();
+      // Saved under its own path: a legacy plan stays a legacy file. A failed write leaves Recent alone.
+      await savePlanText(fs, ref as PlanFileRef, text);
+      await rememberQuietly(ref as PlanFileRef);
+      return succeeded();
+    }),
+
+    recentList: async () => succeeded({ entries: await recent.list().catch(() => []) }),
+
+    recentForget: async (ref) => {
+      if (typeof ref === 'string') await recent.forget(ref).catch(() => undefined);
+      return succeeded();
+    },
+
+    recentRemember: (ref) => answering(MESSAGES.noFile, async () => {
+      if (typeof ref !== 'string' || ref === '') return failed('UNKNOWN', MESSAGES.noFile);
+      if (!(await isGranted(ref))) return notGranted();
+      await rememberQuietly(ref);
+      return succeeded();
+    }),
+
+    printToPdf: (window, page, suggestedName) => answering(MESSAGES.pdf, async () => {
+      let filePath: string | undefined;
+      try {
+        const chosen = await dialogs.showSave(window, {
+          title: 'Save plan as PDF', defaultPath: `${safeFileName(suggestedName, DEFAULT_FILE_NAME)}.pdf`,
+          filters: [...PDF_FILTERS],
+        });
+        filePath = chosen.canceled ? undefined : chosen.filePath;
+      } catch (error) {
+        return failure(error, MESSAGES.saveDialog);
+      }
+      if (!filePath) return cancelled();
+      if (!page) return failed('UNKNOWN', MESSAGES.pdf);
+      // The page has laid out its print report before asking; the PDF is a copy and not a plan, so no Recent.
+      await fs.writeBytes(filePath, await page.printToPdf(PDF_OPTIONS));
+      return succeeded({ path: filePath });
+    }),
+  };
+}

@@ -1,0 +1,88 @@
+// The stores and plan handlers once more over the real file system, in a temporary folder.
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { scriptedDialogs } from '../test/shellFakes';
+import { createPathGrants } from './pathGrants';
+import { createPlanFileHandlers, planPathFromArgv } from './planFileHandlers';
+import { createRecentStore } from './recentStore';
+import { NODE_FS, createQueue, writeJsonAtomically, type SmallFs } from './smallFs';
+import { createWindowState } from './windowState';
+
+let dir = '';
+beforeEach(() => { dir = mkdtempSync(path.join(os.tmpdir(), 'quillmere-shell-')); });
+afterEach(() => { rmSync(dir, { recursive: true, force: true }); });
+
+/** The Recent list always on the real disk; the plan files over `fs`. */
+function handlersOver(fs: SmallFs) {
+  const recent = createRecentStore(NODE_FS, path.join(dir, 'recent-files.json'), { platform: 'linux' });
+  const grants = createPathGrants({ platform: 'linux' });
+  return { recent, grants, handlers: createPlanFileHandlers(fs, scriptedDialogs(), recent, grants) };
+}
+
+describe('over the real file system', () => {
+  test('a plan is saved through a sibling file that leaves nothing behind, and read back without its byte-order mark', async () => {
+    const plan = path.join(dir, 'Bob.json');
+    writeFileSync(plan, '\uFEFF{"old":true}');
+    const { recent, handlers } = handlersOver(NODE_FS);
+    await recent.remember(plan);
+    expect(await handlers.read(plan)).toEqual({ ok: true, text: '{"old":true}' });
+    expect(await handlers.write(plan, '{"version":20}')).toEqual({ ok: true });
+    expect(readFileSync(plan, 'utf8')).toBe('{"version":20}');
+    expect(readdirSync(dir).sort()).toEqual(['Bob.json', 'recent-files.json']);
+  });
+
+  test('a write that dies midway leaves the old plan on disk and removes the partial file', async () => {
+    const plan = path.join(dir, 'Only copy.retplan');
+    writeFileSync(plan, 'the only copy');
+    const dying: SmallFs = {
+      ...NODE_FS,
+      async writeText(file, text) {
+        await NODE_FS.writeText(file, text.slice(0, 5));
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      },
+    };
+    const { recent, handlers } = handlersOver(dying);
+    await recent.remember(plan);
+    expect(await handlers.write(plan, 'a new and longer text')).toMatchObject({ ok: false, code: 'UNKNOWN' });
+    expect(readFileSync(plan, 'utf8')).toBe('the only copy');
+    expect(readdirSync(dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
+  test('a missing plan answers ENOENT and a folder with a plan name passes the launch test but answers EISDIR', async () => {
+    const folder = path.join(dir, 'Looks like.retplan');
+    mkdirSync(folder);
+    const gone = path.join(dir, 'gone.retplan');
+    const { recent, handlers } = handlersOver(NODE_FS);
+    await recent.remember(gone);
+    await recent.remember(folder);
+    expect(planPathFromArgv(['prog', 'Looks like.retplan'], existsSync, { cwd: dir, platform: 'linux' })).toBe(folder);
+    expect(await handlers.read(folder)).toMatchObject({ ok: false, code: 'EISDIR' });
+    expect(await handlers.read(gone)).toMatchObject({ ok: false, code: 'ENOENT' });
+    expect((await recent.list()).map((e) => e.path)).toEqual([folder]);
+    expect([await NODE_FS.exists(folder), await NODE_FS.exists(gone)]).toEqual([true, false]);
+  });
+
+  test('Recent and window state survive a new store over the same files', async () => {
+    const recentFile = path.join(dir, 'recent-files.json');
+    const stateFile = path.join(dir, 'window-state.json');
+    await createRecentStore(NODE_FS, recentFile, { now: () => 42 }).remember('/p/a.retplan');
+    await createWindowState(NODE_FS, stateFile).save({ x: 5, y: 6, width: 1000, height: 700 }, true);
+    expect(await createRecentStore(NODE_FS, recentFile).list()).toEqual([{ path: '/p/a.retplan', name: 'a', ts: 42 }]);
+    expect(await createWindowState(NODE_FS, stateFile, { displays: () => [{ workArea: { x: 0, y: 0, width: 1920, height: 1080 } }] }).load())
+      .toEqual({ bounds: { x: 5, y: 6, width: 1000, height: 700 }, maximized: true });
+    expect(readdirSync(dir).sort()).toEqual(['recent-files.json', 'window-state.json']);
+  });
+
+  test('writeJsonAtomically answers false when the folder is missing, and the queue keeps going after a failure', async () => {
+    expect(await writeJsonAtomically(NODE_FS, path.join(dir, 'no-such-folder', 'x.json'), {})).toBe(false);
+    const inTurn = createQueue();
+    const order: number[] = [];
+    const failing = inTurn(async () => { order.push(1); throw new Error('first'); });
+    const next = inTurn(async () => { order.push(2); return 'second'; });
+    await expect(failing).rejects.toThrow('first');
+    await expect(next).resolves.toBe('second');
+    expect(order).toEqual([1, 2]);
+  });
+});

@@ -10,6 +10,7 @@ const dist = path.join(root, 'web', 'dist');
 // One line per bundle: its source and its name under assets/.
 export const ENTRIES = [
   { in: 'web/src/main.ts', out: 'main' },
+  { in: 'web/src/engine/optimizer.worker.ts', out: 'optimizer.worker' },
 ];
 
 export async function buildPage({ minify = true } = {}) {

@@ -120,8 +120,9 @@ export function installPageBridge(config: PageBridgeConfig): void {
   // so the page's own attempts are cancelled here and the host decides (an https link opens outside).
   const nav = (g as { navigation?: EventTarget }).navigation;
   nav?.addEventListener('navigate', (event: Event) => {
-    const e = event as Event & { hashChange: boolean; cancelable: boolean; destination: { url: string } };
-    if (e.hashChange || !e.cancelable) return;
+    const e = event as Event & { hashChange: boolean; cancelable: boolean; destination: { url: string; sameDocument?: boolean } };
+    // Same-document moves (hash links, history.replaceState) never leave the page.
+    if (e.hashChange || e.destination.sameDocument || !e.cancelable) return;
     e.preventDefault();
     void request('host:navigate', [e.destination.url]);
   });

@@ -1,0 +1,204 @@
+import { describe, expect, test } from 'vitest';
+import { deepFreeze } from '../plan/json';
+import type { AccountTaxType, Decisions } from '../plan/records';
+import {
+  afterTaxFraction,
+  drawEffectiveCost,
+  isTaxAwareDrawing,
+  pickTaxAwareDraws,
+  runDrawWaterfall,
+  type DrawCandidate,
+  type MarginalCostFn,
+  type TaxAwareDrawRequest,
+} from './draws';
+
+function waterfall(order: string[], hysaFloor = 25_000): Decisions {
+  return deepFreeze({
+    socialSecurityClaim: {},
+    rothConversion: { enabled: false, firstYear: 2026, lastYear: 2026, targetBracketRate: 0.12,
+                      targetIrmaaTierCeiling: null, maxEffectiveCostRate: null, split: [] },
+    assetSales: [],
+    drawWaterfall: { hysaFloor, order, taxAware: false },
+    acaCoverage: {},
+  });
+}
+
+function candidate(accountId: string, taxType: AccountTaxType, available: number, priority: number,
+                   gainFraction = 0): DrawCandidate {
+  return { accountId, taxType, available, gainFraction, priority };
+}
+
+function request(need: number, candidates: DrawCandidate[], marginalCost: MarginalCostFn,
+                 more: Partial<TaxAwareDrawRequest> = {}): TaxAwareDrawRequest {
+  return deepFreeze({ need, candidates, marginalCost, deferredTaxRate: 0.2, deferredGainRate: 0,
+                      conversionWantsRoom: false, ...more });
+}
+
+const noTax: MarginalCostFn = () => 0;
+
+describe('runDrawWaterfall', () => {
+  test('a floor already met draws nothing, yet lists every account', () => {
+    const result = runDrawWaterfall(30_000, deepFreeze({ brok: 50_000, ira: 80_000 }), waterfall(['brok', 'ira']));
+    expect(result).toEqual({ autoDraws: { brok: 0, ira: 0 }, totalDrawn: 0, shortfall: 0 });
+  });
+
+  // Need = floor 25 000 − cash on hand; accounts give what they hold, first listed first.
+  const CASES: [string, number, Record<string, number>, string[], Record<string, number>, number, number][] = [
+    // name                                cash      balances                         order              draws                         total   short
+    ['first account empties, next tops up', 5_000,  { a: 8_000, b: 50_000 },         ['a', 'b'],        { a: 8_000, b: 12_000 },      20_000,      0], // 20 000 = 8 000 + 12 000
+    ['negative cash raises the need',       -10_000, { a: 50_000 },                  ['a'],             { a: 35_000 },                35_000,      0], // 25 000 + 10 000
+    ['empty accounts leave a shortfall',    5_000,  { a: 0, b: 0 },                  ['a', 'b'],        { a: 0, b: 0 },                    0, 20_000],
+    ['an overdrawn account gives nothing',  5_000,  { a: -3_000, b: 4_000 },         ['a', 'b'],        { a: 0, b: 4_000 },            4_000, 16_000], // 20 000 − 4 000
+    ['an id listed twice is drawn once',    5_000,  { a: 8_000, b: 50_000 },         ['a', 'a', 'b'],   { a: 8_000, b: 12_000 },      20_000,      0],
+    ['an unknown id gives nothing',         5_000,  { b: 50_000 },                   ['zz', 'b'],       { zz: 0, b: 20_000 },         20_000,      0],
+  ];
+  for (const [name, cash, balances, order, draws, total, short] of CASES) {
+    test(name, () => {
+      const result = runDrawWaterfall(cash, deepFreeze({ ...balances }), waterfall(order));
+      expect(result.autoDraws).toEqual(draws);
+      expect(result.totalDrawn).toBeCloseTo(total, 6);
+      expect(result.shortfall).toBeCloseTo(short, 6);
+    });
+  }
+});
+
+describe('drawEffectiveCost and afterTaxFraction', () => {
+  // cost = 1 / (1 − marginal) × after-tax fraction (+ deferred − marginal for traditional money in a window)
+  const CASES: [string, AccountTaxType, number, number, number, number, boolean, number][] = [
+    // name                                     type           gainFr  marginal deferred gainRate room   cost
+    ['Roth money at 30 %',                      'roth',          0,     0.3,    0.22,    0.15,  false, 1 / 0.7],
+    ['traditional below its deferred rate',     'traditional',   0,     0.12,   0.22,    0,     false, 0.78 / 0.88],          // 0.886 364
+    ['traditional charged the room it uses',    'traditional',   0,     0.12,   0.22,    0,     true,  0.78 / 0.88 + 0.1],    // + (0.22 − 0.12)
+    ['no charge when today is dearer',          'traditional',   0,     0.3,    0.22,    0,     true,  0.78 / 0.7],           // max(0, 0.22 − 0.3) = 0
+    ['taxable keeps its untaxed basis',         'taxable',       0.5,   0,      0.22,    0.15,  false, 0.925],                // 1 − 0.5 × 0.15
+    ['a negative marginal rate counts as 0',    'cash',          0,     -0.1,   0.22,    0,     false, 1],
+    ['a deferred rate above 1 floors at 0',     'traditional',   0,     0,      1.2,     0,     false, 0],                    // max(0, 1 − 1.2)
+  ];
+  for (const [name, taxType, gainFraction, marginal, deferred, gainRate, room, cost] of CASES) {
+    test(name, () => {
+      expect(drawEffectiveCost(candidate('x', taxType, 1, 0, gainFraction), marginal, deferred, gainRate, room))
+        .toBeCloseTo(cost, 12);
+    });
+  }
+
+  test('a marginal rate of 100 % or more makes a dollar infinitely dear', () => {
+    expect(drawEffectiveCost(candidate('x', 'roth', 1, 0), 1, 0.2, 0)).toBe(Infinity);
+    expect(drawEffectiveCost(candidate('x', 'taxable', 1, 0, 0.5), 1.5, 0.2, 0.15)).toBe(Infinity);
+  });
+
+  test('after-tax fraction by tax type', () => {
+    expect(afterTaxFraction(candidate('x', 'traditional', 1, 0), 0.24, 0.15)).toBeCloseTo(0.76, 12);
+    expect(afterTaxFraction(candidate('x', 'taxable', 1, 0, 0.8), 0.24, 0.15)).toBeCloseTo(0.88, 12); // 1 − 0.8 × 0.15
+    expect(afterTaxFraction(candidate('x', 'hsa', 1, 0), 0.24, 0.15)).toBe(1);
+  });
+});
+
+describe('pickTaxAwareDraws', () => {
+  test('no need draws nothing from anyone', () => {
+    const result = pickTaxAwareDraws(request(0, [candidate('r', 'roth', 5_000, 0)], noTax));
+    expect(result).toEqual({ draws: { r: 0 }, totalDrawn: 0, shortfall: 0 });
+  });
+
+  test('a single candidate gives what it has at once', () => {
+    const result = pickTaxAwareDraws(request(1_200, [candidate('r', 'roth', 1_000, 0)], noTax));
+    expect(result).toEqual({ draws: { r: 1_000 }, totalDrawn: 1_000, shortfall: 200 });
+  });
+
+  test('equal costs go to the account listed first', () => {
+    const result = pickTaxAwareDraws(request(1_000, [candidate('r1', 'roth', 5_000, 0), candidate('r2', 'roth', 5_000, 1)],
+                                             noTax));
+    expect(result.draws).toEqual({ r1: 1_000, r2: 0 });
+  });
+
+  // Traditional money at a marginal rate of 0 with a deferred rate of 0 costs exactly 1;
+  // a Roth dollar at marginal m costs 1 / (1 − m).
+  const NEAR_TIES: [string, DrawCandidate[], number, string][] = [
+    // name                                                     candidates (first listed first)                                        roth marginal  drawn from
+    ['a Roth within 1 % displaces a traditional best',         [candidate('ira', 'traditional', 9e9, 0), candidate('r', 'roth', 9e9, 1)], 0.005, 'r'],   // 1.005 < 1.01
+    ['a traditional within 1 % never displaces a Roth best',   [candidate('r', 'roth', 9e9, 0), candidate('ira', 'traditional', 9e9, 1)], 0.005, 'r'],   // 1.0 > 0.99 × 1.005
+    ['a clearly cheaper traditional wins',                     [candidate('r', 'roth', 9e9, 0), candidate('ira', 'traditional', 9e9, 1)], 0.05,  'ira'], // 1.0 < 0.99 × 1.0526
+    ['outside the window the cheaper traditional stays',       [candidate('ira', 'traditional', 9e9, 0), candidate('r', 'roth', 9e9, 1)], 0.02,  'ira'], // 1.0204 > 1.01
+  ];
+  for (const [name, candidates, rothMarginal, winner] of NEAR_TIES) {
+    test(name, () => {
+      const marginal: MarginalCostFn = (c) => (c.taxType === 'roth' ? rothMarginal : 0);
+      const result = pickTaxAwareDraws(request(2_000, candidates, marginal, { deferredTaxRate: 0 }));
+      expect(result.draws[winner]).toBe(2_000);
+    });
+  }
+
+  test('a replacement inside the window keeps the lower best cost for later candidates', () => {
+    // ira costs 1.0; r1 at 1.008 replaces it (non-traditional in the window) but the best
+    // cost kept stays 1.0, so r2 at 1.005 (cheaper than r1, dearer than 1.0) does not win.
+    const costs: Record<string, number> = { r1: 1 - 1 / 1.008, r2: 1 - 1 / 1.005 };
+    const marginal: MarginalCostFn = (c) => costs[c.accountId] ?? 0;
+    const candidates = [candidate('ira', 'traditional', 9e9, 0), candidate('r1', 'roth', 9e9, 1),
+                        candidate('r2', 'roth', 9e9, 2)];
+    const result = pickTaxAwareDraws(request(1_000, candidates, marginal, { deferredTaxRate: 0 }));
+    expect(result.draws).toEqual({ ira: 0, r1: 1_000, r2: 0 });
+  });
+
+  // The IRA is cheaper (0.8 = 1 − deferred 0.2) until one chunk has been drawn from it;
+  // then its marginal rate jumps to 50 % (cost 1.6) and the Roth (1.0) takes over. So the
+  // IRA's share is exactly the chunk: max(500, need / 20).
+  const CHUNKS: [string, number, number][] = [
+    // name                           need      chunk
+    ['a small need moves in 500s',    1_000,    500],     // max(500, 50)
+    ['a large need moves in 1/20s',   100_000,  5_000],   // max(500, 5 000)
+  ];
+  for (const [name, need, chunk] of CHUNKS) {
+    test(name, () => {
+      const marginal: MarginalCostFn = (c, drawn) =>
+        (c.taxType === 'traditional' && (drawn.ira ?? 0) >= chunk ? 0.5 : 0);
+      const result = pickTaxAwareDraws(request(need, [candidate('ira', 'traditional', 9e9, 0),
+                                                      candidate('r', 'roth', 9e9, 1)], marginal));
+      expect(result.draws).toEqual({ ira: chunk, r: need - chunk });
+      expect(result.totalDrawn).toBe(need);
+    });
+  }
+
+  test('an account listed twice shares one balance and is never overdrawn', () => {
+    const candidates = [candidate('ira', 'traditional', 600, 0), candidate('ira', 'traditional', 600, 1),
+                        candidate('r', 'roth', 5_000, 2)];
+    const result = pickTaxAwareDraws(request(1_000, candidates, noTax));
+    // IRA at 0.8 is cheapest: 500, then the 100 left; the Roth gives the last 400.
+    expect(result.draws).toEqual({ ira: 600, r: 400 });
+  });
+
+  test('candidates that run dry leave the rest as shortfall', () => {
+    const result = pickTaxAwareDraws(request(1_000, [candidate('a', 'roth', 300, 0), candidate('b', 'cash', 200, 1)],
+                                             noTax));
+    expect(result).toEqual({ draws: { a: 300, b: 200 }, totalDrawn: 500, shortfall: 500 });
+  });
+
+  test('a conversion window charges traditional draws the room they use', () => {
+    // IRA at marginal 4 % with deferred 0.24: 0.76 / 0.96 = 0.7917 alone, + 0.2 = 0.9917 in a
+    // window; the Roth at 1.0 is then below 1.01 × 0.9917 = 1.0016 and wins as non-traditional money.
+    const marginal: MarginalCostFn = (c) => (c.taxType === 'traditional' ? 0.04 : 0);
+    const candidates = [candidate('ira', 'traditional', 9e9, 0), candidate('r', 'roth', 9e9, 1)];
+    const outside = pickTaxAwareDraws(request(3_000, candidates, marginal, { deferredTaxRate: 0.24 }));
+    const inside = pickTaxAwareDraws(request(3_000, candidates, marginal, { deferredTaxRate: 0.24,
+                                                                             conversionWantsRoom: true }));
+    expect(outside.draws).toEqual({ ira: 3_000, r: 0 });
+    expect(inside.draws).toEqual({ ira: 0, r: 3_000 });
+  });
+
+  test('the callback sees the draws made so far', () => {
+    const seen: number[] = [];
+    const marginal: MarginalCostFn = (c, drawn) => {
+      seen.push(drawn.r ?? 0);
+      return 0;
+    };
+    pickTaxAwareDraws(request(1_500, [candidate('r', 'roth', 9e9, 0), candidate('c', 'cash', 9e9, 1)], marginal));
+    // Three 500-dollar steps, two candidates asked each time.
+    expect(seen).toEqual([0, 0, 500, 500, 1_000, 1_000]);
+  });
+});
+
+test('drawing is tax-aware unless the plan says false', () => {
+  const plain = waterfall([]);
+  expect(isTaxAwareDrawing(plain)).toBe(false);
+  expect(isTaxAwareDrawing({ ...plain, drawWaterfall: { ...plain.drawWaterfall, taxAware: true } })).toBe(true);
+  const unset = { ...plain, drawWaterfall: { hysaFloor: 0, order: [] } } as unknown as Decisions;
+  expect(isTaxAwareDrawing(unset)).toBe(true);
+});

@@ -1,0 +1,1457 @@
+// The yearly projection: one household simulated year by year, from the first
+// projection year to the plan's end or until nobody is alive. Each year composes the
+// calculators in the order the money moves, keeps the main cash account at its floor
+// by drawing from the draw-order accounts (at most three passes), and records every
+// figure the result views, metrics and search read. `runProjection` is the one entry
+// point: a tax-aware plan is projected twice, the first run only estimating the tax
+// that money left in the accounts will bear.
+//
+// Pure and synchronous: inputs are never written; everything carried from year to
+// year lives for one run. A year's working balances, cost bases, distributions and
+// penalised amount sit in a year-local ledger that is copied afresh for every pass.
+import type {
+  Account,
+  AcaPlanTier,
+  Assumptions,
+  CrashScenario,
+  Decisions,
+  FilingStatus,
+  Member,
+  PlanState,
+  Property,
+  RothSplitLeg,
+} from '../plan/records';
+import { DRAW_ORDER_RANK, mainCashAccountIdOf } from '../plan/factories';
+import { computeAssetSales, section121ExclusionFor, type AssetSaleResult, type AssetSalesSummary } from './assetSales';
+import { computeIraContributions, savingsByAccountForYear, type IraContributionResult } from './contributions';
+import { debtBalancesAtPlanStart, stepDebts, type DebtYear } from './debts';
+import {
+  isTaxAwareDrawing,
+  pickTaxAwareDraws,
+  runDrawWaterfall,
+  type DrawCandidate,
+  type MarginalCostFn,
+} from './draws';
+import { computeEarnedIncome, workplacePlanMembers, type EarnedIncomeSummary } from './earnedIncome';
+import {
+  capitalGainsTax,
+  computeFederalOrdinaryTax,
+  taxableSocialSecurity,
+  type CapitalGainsTaxResult,
+  type FederalOrdinaryTaxResult,
+} from './federalTax';
+import {
+  cashRateForYear,
+  deathAge,
+  equityToday,
+  firstProjectionYear,
+  growOneYear,
+  isBoughtInYear,
+  isOwnedInYear,
+  levelPayment,
+  netWorthClassForKind,
+  normalizeCrash,
+  saleYearFractionOf,
+  type BalanceSnapshot,
+} from './growth';
+import { growthIndex, lawBaselineYearOf, taxIndex } from './lawIndex';
+import {
+  acaNetPremium,
+  acaTierFor,
+  computeMedicalCosts,
+  medicaidMagiLine,
+  medicareCost,
+  type MedicalCosts,
+  type MedicareCostResult,
+} from './medical';
+import { lastPreStartBalances } from './prePlan';
+import {
+  DEFAULT_DEFERRED_TAX_RATES,
+  type DeferredTaxRates,
+  type ProjectionYear,
+} from './projectionTypes';
+import { requiredMinimumDistributions } from './rmd';
+import { emptyRothConversion, planRothConversion, type RothConversionResult } from './rothConversion';
+import { socialSecurityForYear } from './socialSecurity';
+import { stateIncomeTax } from './stateTax';
+
+export type { DeferredTaxRates } from './projectionTypes';
+
+/** Extra passes of the cash-floor loop after the first, so a year runs at most three. */
+export const CASH_FLOOR_REFILL_PASSES = 2;
+/** A main cash balance this close under the floor triggers no further pass. */
+const FLOOR_TOLERANCE_DOLLARS = 1;
+/** The tax-aware probe prices the next 1 000 dollars, then divides. */
+const MARGINAL_PROBE_DOLLARS = 1000;
+/** Tax probes remembered per year; beyond this they are computed but not stored. */
+const MARGINAL_MEMO_LIMIT = 512;
+/** The self-employed health deduction and the ACA premium depend on each other; a few rounds settle it. */
+const HEALTH_DEDUCTION_ROUNDS = 6;
+/** Additional tax on early withdrawals when the law table names none. */
+const DEFAULT_EARLY_WITHDRAWAL_PENALTY_RATE = 0.1;
+/** Ages are whole years, so "under 59½" is read as 59 and younger. */
+const EARLY_WITHDRAWAL_AGE = 60;
+/** Medicare age, and the age from which HSA money may be spent on anything (taxed). */
+const MEDICARE_AGE = 65;
+/** The long-term gain rates above the 0 % band, used to estimate the rate on gains left at the end. */
+const GAIN_MIDDLE_RATE = 0.15;
+const GAIN_TOP_RATE = 0.2;
+/** An account id that names no account sorts with the Roth accounts in the first run's order. */
+const UNKNOWN_ACCOUNT_RANK = DRAW_ORDER_RANK.roth;
+
+// ---------------------------------------------------------------- entry points
+
+/**
+ * The projection of a plan. A tax-aware plan is first projected with the plain
+ * waterfall in tax-type order; that run only yields the deferred tax rates for the
+ * second run, which uses the plan's own order and is returned.
+ */
+export function runProjection(state: PlanState, a: Assumptions, decisions: Decisions,
+                              crash: CrashScenario, crash2: CrashScenario): ProjectionYear[] {
+  if (!isTaxAwareDrawing(decisions)) return project(state, a, decisions, crash, crash2);
+  const plainDecisions: Decisions = {
+    ...decisions,
+    drawWaterfall: { ...decisions.drawWaterfall, taxAware: false, order: orderByTaxType(state, decisions) },
+  };
+  const firstRun = project(state, a, plainDecisions, crash, crash2);
+  const traditionalIds = state.accounts.filter((acct) => acct.taxType === 'traditional').map((acct) => acct.id);
+  const rates = estimateDeferredTaxRates(firstRun, a, traditionalIds);
+  return project(state, a, decisions, crash, crash2, rates);
+}
+
+/** The draw order sorted cash, taxable, traditional, Roth, HSA; equal ranks by id as text. */
+export function orderByTaxType(state: PlanState, decisions: Decisions): string[] {
+  const rankOf = new Map<string, number>();
+  for (const account of state.accounts) {
+    rankOf.set(account.id, DRAW_ORDER_RANK[account.taxType] ?? UNKNOWN_ACCOUNT_RANK);
+  }
+  const rank = (id: string): number => rankOf.get(id) ?? UNKNOWN_ACCOUNT_RANK;
+  return [...decisions.drawWaterfall.order].sort((x, y) => rank(x) - rank(y) || (x < y ? -1 : x > y ? 1 : 0));
+}
+
+/**
+ * The rates assumed on money left in the accounts, from a first run. The sample is
+ * the years from the first RMD on (the years that look like the end of the plan),
+ * else every year. The ordinary rate leans toward the highest marginal rate by the
+ * share of net worth still in traditional accounts at the end.
+ */
+export function estimateDeferredTaxRates(rows: readonly ProjectionYear[], a: Assumptions,
+                                         traditionalIds: readonly string[] = []): DeferredTaxRates {
+  let start = rows.findIndex((row) => Object.values(row.income.rmd).some((amount) => amount > 0));
+  if (start < 0) start = 0;
+  const sample = rows.slice(start);
+  if (sample.length === 0) return { ...DEFAULT_DEFERRED_TAX_RATES };
+
+  let sum = 0;
+  let max = 0;
+  let gainRateSum = 0;
+  const lawYear = lawBaselineYearOf(a);
+  for (const row of sample) {
+    const rate = row.tax.marginalBracketRate;
+    sum += rate;
+    max = Math.max(max, rate);
+    const index = taxIndex({ lawBaselineYear: lawYear, inflation: a.inflation }, row.year);
+    const tops = a.tax.ltcg[row.filingStatus];
+    const taxable = row.tax.ordinaryTaxableIncome;
+    gainRateSum += taxable < tops.zeroPctTop * index ? 0
+      : taxable < tops.fifteenPctTop * index ? GAIN_MIDDLE_RATE : GAIN_TOP_RATE;
+  }
+  const mean = sum / sample.length;
+
+  // Only money actually held counts: an overdrawn account must not lower the share.
+  const last = rows[rows.length - 1].balancesEoy;
+  let traditional = 0;
+  for (const id of traditionalIds) traditional += Math.max(0, last.accounts[id] ?? 0);
+  const worth = Math.max(0, last.totalNetWorth);
+  const share = worth > 0 ? Math.min(1, Math.max(0, traditional / worth)) : 0;
+
+  return { ordinary: (1 - share) * mean + share * max, gains: gainRateSum / sample.length };
+}
+
+// ---------------------------------------------------------------- the plan, read once per run
+
+interface ValidSale {
+  propertyId: string;
+  kind: Property['kind'];
+  saleYear: number;
+  /** Share of the sale year before closing. */
+  fraction: number;
+  rentAfterSale: number;
+}
+
+interface PlanFacts {
+  state: PlanState;
+  a: Assumptions;
+  decisions: Decisions;
+  crash: CrashScenario;
+  crash2: CrashScenario;
+  members: readonly Member[];
+  memberIds: string[];
+  accounts: Map<string, Account>;
+  mainCashId: string;
+  floor: number;
+  /** The draw order as listed, for `autoDraws` and candidate priorities. */
+  order: readonly string[];
+  /** Each listed account once; the main cash account never (drawing it into itself would create money). */
+  drawIds: string[];
+  cashIds: string[];
+  taxableIds: string[];
+  hsaAccounts: Account[];
+  /** The sale that takes place for each property (a sale dated before the purchase never happens). */
+  saleOf: Map<string, ValidSale>;
+  conversionsOn: boolean;
+  legs: readonly RothSplitLeg[];
+  penaltyRate: number;
+  /** Rents, costs and expenses are in as-of-year dollars and grow from that year. */
+  asOfBase: { lawBaselineYear: number };
+}
+
+function readPlan(state: PlanState, a: Assumptions, decisions: Decisions,
+                  crash: CrashScenario, crash2: CrashScenario): PlanFacts {
+  const accounts = new Map<string, Account>();
+  for (const account of state.accounts) accounts.set(account.id, account);
+  const mainCashId = mainCashAccountIdOf(state);
+  const order = decisions.drawWaterfall.order;
+  const drawIds = [...new Set(order)].filter((id) => id !== mainCashId);
+
+  const propertyById = new Map<string, Property>();
+  for (const property of state.properties) propertyById.set(property.id, property);
+  const saleOf = new Map<string, ValidSale>();
+  for (const sale of decisions.assetSales) {
+    const property = propertyById.get(sale.assetId);
+    // A sale dated before the purchase is ignored by the sale calculator: the property
+    // stays owned rather than vanishing without proceeds.
+    if (!property || sale.saleYear < property.purchaseYear) continue;
+    const known = saleOf.get(property.id);
+    if (known && known.saleYear <= sale.saleYear) continue;
+    saleOf.set(property.id, {
+      propertyId: property.id,
+      kind: property.kind,
+      saleYear: sale.saleYear,
+      fraction: saleYearFractionOf(sale),
+      rentAfterSale: sale.rentAfterSale?.annualRent ?? 0,
+    });
+  }
+
+  const penaltyRate = a.tax.earlyWithdrawalPenaltyRate;
+  return {
+    state, a, decisions, crash, crash2,
+    members: state.household.members,
+    memberIds: state.household.members.map((m) => m.id),
+    accounts,
+    mainCashId,
+    floor: decisions.drawWaterfall.hysaFloor,
+    order,
+    drawIds,
+    cashIds: state.accounts.filter((acct) => acct.taxType === 'cash').map((acct) => acct.id),
+    taxableIds: state.accounts.filter((acct) => acct.taxType === 'taxable').map((acct) => acct.id),
+    hsaAccounts: state.accounts.filter((acct) => acct.taxType === 'hsa'),
+    saleOf,
+    conversionsOn: decisions.rothConversion.enabled !== false,
+    legs: decisions.rothConversion.split ?? [],
+    penaltyRate: typeof penaltyRate === 'number' ? penaltyRate : DEFAULT_EARLY_WITHDRAWAL_PENALTY_RATE,
+    asOfBase: { lawBaselineYear: state.asOfYear },
+  };
+}
+
+/** True once the property's sale has closed, in the sale year or earlier. */
+function isSoldBy(facts: PlanFacts, propertyId: string, year: number): boolean {
+  const sale = facts.saleOf.get(propertyId);
+  return sale !== undefined && sale.saleYear <= year;
+}
+
+// ---------------------------------------------------------------- who is alive
+
+interface Life {
+  /** Every member, alive or not. */
+  ages: Record<string, number>;
+  alive: Record<string, boolean>;
+  anyoneAlive: boolean;
+  bothAlive: boolean;
+  status: FilingStatus;
+  householdSize: 1 | 2;
+}
+
+function lifeIn(facts: PlanFacts, year: number): Life {
+  const ages: Record<string, number> = {};
+  const alive: Record<string, boolean> = {};
+  let living = 0;
+  for (const member of facts.members) {
+    const age = year - member.birthYear;
+    ages[member.id] = age;
+    alive[member.id] = age <= deathAge(facts.a, member.id);
+    if (alive[member.id]) living++;
+  }
+  const couple = facts.members.length === 2 && living === 2;
+  return {
+    ages,
+    alive,
+    anyoneAlive: living > 0,
+    bothAlive: living === facts.members.length,
+    status: couple ? facts.state.household.filingStatus : 'Single',
+    householdSize: couple ? 2 : 1,
+  };
+}
+
+function anyLivingMemberAtLeast(facts: PlanFacts, life: Life, age: number): boolean {
+  for (const id of facts.memberIds) if (life.alive[id] && life.ages[id] >= age) return true;
+  return false;
+}
+
+// ---------------------------------------------------------------- the year's ledger
+
+interface Ledger {
+  /** Account → working balance. */
+  balances: Record<string, number>;
+  /** Taxable account → cost basis. */
+  costBases: Record<string, number>;
+  /** Member → traditional-account money taken out (read by the state tax). */
+  distributions: Record<string, number>;
+  /** Early withdrawals that bear the additional tax. */
+  penalised: number;
+}
+
+function copyLedger(ledger: Ledger): Ledger {
+  return {
+    balances: { ...ledger.balances },
+    costBases: { ...ledger.costBases },
+    distributions: { ...ledger.distributions },
+    penalised: ledger.penalised,
+  };
+}
+
+/**
+ * Books traditional-account money to a member. The owner takes it while alive; after
+ * the owner's death the surviving spouse does (the person whose age the RMD uses), so
+ * the survivor keeps the state's retirement exclusion. A joint account's amount is
+ * split over all members; an account of unknown owner books nothing.
+ */
+function bookDistribution(distributions: Record<string, number>, facts: PlanFacts, life: Life,
+                          accountId: string, amount: number): void {
+  if (!(amount > 0)) return;
+  const owner = facts.accounts.get(accountId)?.owner;
+  if (owner === undefined) return;
+  if (owner === 'joint') {
+    const share = amount / facts.memberIds.length;
+    for (const id of facts.memberIds) distributions[id] = (distributions[id] ?? 0) + share;
+    return;
+  }
+  const person = distributionPersonOf(facts, life, owner);
+  if (person !== null) distributions[person] = (distributions[person] ?? 0) + amount;
+}
+
+function distributionPersonOf(facts: PlanFacts, life: Life, owner: string): string | null {
+  if (!(owner in life.alive)) return null;
+  if (life.alive[owner]) return owner;
+  for (const id of facts.memberIds) if (id !== owner && life.alive[id]) return id;
+  return null;
+}
+
+/**
+ * The account has one owner, alive and 59 or younger. A joint account or one of
+ * unknown owner never counts; nor does one whose owner has died, since money a
+ * survivor takes from a deceased's account bears no early-withdrawal tax.
+ */
+function isEarlyWithdrawalAccount(facts: PlanFacts, life: Life, accountId: string): boolean {
+  const owner = facts.accounts.get(accountId)?.owner;
+  if (owner === undefined || owner === 'joint' || !(owner in life.alive)) return false;
+  return life.alive[owner] && life.ages[owner] < EARLY_WITHDRAWAL_AGE;
+}
+
+/**
+ * Takes a draw from a taxable account: the gain part is the draw's share of the
+ * value above basis, and the basis shrinks in proportion. A draw larger than the
+ * value counts its gain only on the value, and the basis never goes below 0.
+ */
+function takeFromTaxable(ledger: Ledger, accountId: string, amount: number): number {
+  const value = ledger.balances[accountId] ?? 0;
+  if (!(amount > 0) || !(value > 0)) return 0;
+  const basis = ledger.costBases[accountId] ?? 0;
+  const gain = Math.min(amount, value) * Math.max(0, 1 - basis / value);
+  ledger.costBases[accountId] = Math.max(0, basis * (1 - amount / value));
+  return gain;
+}
+
+function creditAccounts(ledger: Ledger, facts: PlanFacts, amounts: Readonly<Record<string, number>>,
+                        into: Record<string, number>): void {
+  for (const id in amounts) {
+    const amount = amounts[id];
+    into[id] = (into[id] ?? 0) + amount;
+    if (facts.accounts.has(id)) ledger.balances[id] = (ledger.balances[id] ?? 0) + amount;
+  }
+}
+
+/** Credits the savings deposits; the main cash account and unknown accounts take none. Returns the credited total. */
+function creditSavings(ledger: Ledger, facts: PlanFacts, deposits: Readonly<Record<string, number>>): number {
+  let credited = 0;
+  for (const id in deposits) {
+    const account = facts.accounts.get(id);
+    if (!account || id === facts.mainCashId) continue;
+    const amount = deposits[id];
+    ledger.balances[id] = (ledger.balances[id] ?? 0) + amount;
+    // New money in a brokerage account is basis, not gain.
+    if (account.taxType === 'taxable') ledger.costBases[id] = (ledger.costBases[id] ?? 0) + amount;
+    credited += amount;
+  }
+  return credited;
+}
+
+/** Takes each RMD out of its account and books it; returns the total. */
+function takeRmds(ledger: Ledger, facts: PlanFacts, life: Life, rmds: Readonly<Record<string, number>>): number {
+  let total = 0;
+  for (const id in rmds) {
+    const amount = rmds[id];
+    if (amount === 0) continue;
+    ledger.balances[id] = (ledger.balances[id] ?? 0) - amount;
+    bookDistribution(ledger.distributions, facts, life, id, amount);
+    total += amount;
+  }
+  return total;
+}
+
+// ---------------------------------------------------------------- property
+
+/**
+ * The year's sales at their closing values: the value grows through the part of the
+ * year before closing, and the mortgage is paid down by that part of the year.
+ */
+function sellProperties(facts: PlanFacts, life: Life, opening: BalanceSnapshot, grown: BalanceSnapshot,
+                        year: number): AssetSalesSummary {
+  const valueAtSale: Record<string, number> = {};
+  const mortgageAtSale: Record<string, number> = {};
+  for (const sale of facts.decisions.assetSales) {
+    if (sale.saleYear !== year) continue;
+    const property = facts.state.properties.find((p) => p.id === sale.assetId);
+    if (!property) continue;
+    const f = saleYearFractionOf(sale);
+    const openValue = opening.propertyValues[property.id] ?? 0;
+    const grownValue = grown.propertyValues[property.id] ?? 0;
+    valueAtSale[property.id] = openValue > 0 && grownValue > 0
+      ? openValue * Math.pow(grownValue / openValue, f)
+      : grownValue;
+    if (property.mortgage) {
+      const openBalance = opening.mortgageBalances[property.id] ?? property.mortgage.balanceToday;
+      const grownBalance = grown.mortgageBalances[property.id] ?? 0;
+      mortgageAtSale[property.id] = openBalance - (openBalance - grownBalance) * f;
+    }
+  }
+  const exclusion = section121ExclusionFor(facts.state, facts.a, life.status, year);
+  return computeAssetSales(facts.state, facts.decisions, year, mortgageAtSale, valueAtSale, exclusion);
+}
+
+interface PropertyCash {
+  rentalSchE: number;
+  rentalCash: number;
+  landCarrying: number;
+  propertyPurchases: number;
+}
+
+function isHeldBy(owner: string, life: Life): boolean {
+  // A joint property, or one whose owner is not a member, is kept while anyone lives.
+  if (owner !== 'joint' && owner in life.alive) return life.alive[owner];
+  return life.anyoneAlive;
+}
+
+/** Rents, carrying costs, mortgage payments and purchases of the year's properties. */
+function propertyCash(facts: PlanFacts, life: Life, opening: BalanceSnapshot, year: number): PropertyCash {
+  const { a, state } = facts;
+  const cpiFactor = growthIndex(a.inflation.cpi, facts.asOfBase, year);
+  const rentFactor = growthIndex(a.inflation.rentInflation, facts.asOfBase, year);
+  const result: PropertyCash = { rentalSchE: 0, rentalCash: 0, landCarrying: 0, propertyPurchases: 0 };
+  for (const property of state.properties) {
+    if (isBoughtInYear(property, year) && property.purchaseYear > state.asOfYear) {
+      result.propertyPurchases += equityToday(property);
+    }
+    const sale = facts.saleOf.get(property.id);
+    if (sale && sale.saleYear < year) continue;
+    const fraction = sale && sale.saleYear === year ? sale.fraction : 1;
+    if (!isOwnedInYear(property, year) || !isHeldBy(property.owner, life)) continue;
+
+    let interest = 0;
+    let principal = 0;
+    const mortgage = property.mortgage;
+    if (mortgage) {
+      const balance = opening.mortgageBalances[property.id] ?? mortgage.balanceToday;
+      const yearsLeft = mortgage.originationYear + mortgage.termYears - year;
+      if (balance > 0 && yearsLeft > 0) {
+        const payment = levelPayment(balance, mortgage.apr, yearsLeft);
+        interest = balance * mortgage.apr * fraction;
+        principal = (payment - balance * mortgage.apr) * fraction;
+      }
+    }
+    const taxAndInsurance = (property.propertyTax ?? 0) + (property.insurance ?? 0);
+    if (property.isRental) {
+      const rents = (property.annualRentsCollected ?? 0) * rentFactor * fraction;
+      const costs = (taxAndInsurance + (property.rentalExpenses ?? 0)) * cpiFactor * fraction;
+      const yearsDepreciated = Math.max(0, property.depreciableLifeYears - (year - property.purchaseYear));
+      const depreciation = property.annualDepreciation * Math.min(fraction, yearsDepreciated);
+      const cash = rents - costs - interest - principal;
+      result.rentalCash += cash;
+      result.rentalSchE += cash + principal - depreciation;
+    } else {
+      const cost = ((property.annualOtherCosts ?? 0) + taxAndInsurance) * cpiFactor * fraction + interest + principal;
+      if (cost > 0) result.landCarrying += cost;
+    }
+  }
+  return result;
+}
+
+/** Rent paid once the home is sold and no other home is owned. */
+function housingRentFor(facts: PlanFacts, year: number): number {
+  const ownsHome = facts.state.properties.some((p) =>
+    p.kind === 'primaryResidence' && isOwnedInYear(p, year) && !isSoldBy(facts, p.id, year));
+  if (ownsHome) return 0;
+  const rentFactor = growthIndex(facts.a.inflation.rentInflation, facts.asOfBase, year);
+  let rent = 0;
+  for (const sale of facts.saleOf.values()) {
+    if (sale.kind !== 'primaryResidence' || !(sale.rentAfterSale > 0) || sale.saleYear > year) continue;
+    rent += sale.rentAfterSale * rentFactor * (sale.saleYear === year ? 1 - sale.fraction : 1);
+  }
+  return rent;
+}
+
+// ---------------------------------------------------------------- interest, dividends, planned draws
+
+interface InterestAndDividends {
+  cashRate: number;
+  cashInterest: number;
+  /** What the year's net sale proceeds earn in cash from closing to year end. */
+  proceedsInterest: number;
+  dividends: number;
+}
+
+function interestAndDividends(ledger: Ledger, facts: PlanFacts, opening: BalanceSnapshot,
+                              sales: readonly AssetSaleResult[], year: number): InterestAndDividends {
+  const cashRate = cashRateForYear(facts.a, facts.crash, facts.crash2, year);
+  let proceedsInterest = 0;
+  for (const sale of sales) proceedsInterest += sale.netProceeds * cashRate * (12 - sale.saleMonth) / 12;
+  let cashInterest = proceedsInterest;
+  for (const id of facts.cashIds) cashInterest += cashRate * (opening.accountBalances[id] ?? 0);
+  const yieldRate = facts.a.growth.dividendYield ?? 0;
+  let dividends = 0;
+  for (const id of facts.taxableIds) {
+    const dividend = yieldRate * (opening.accountBalances[id] ?? 0);
+    if (!(dividend > 0)) continue;
+    // Dividends are taxed this year and reinvested, so they join the basis.
+    ledger.costBases[id] = (ledger.costBases[id] ?? 0) + dividend;
+    dividends += dividend;
+  }
+  return { cashRate, cashInterest, proceedsInterest, dividends };
+}
+
+interface PlannedDraws {
+  total: number;
+  /** From traditional accounts. */
+  ordinary: number;
+  /** Gain part of the draws from taxable accounts. */
+  gains: number;
+}
+
+/**
+ * The year's planned draws, in list order. A draw from the main cash account, or from
+ * an account that does not exist, moves no money: counting it as an inflow would
+ * create money out of nothing.
+ */
+function bookPlannedDraws(ledger: Ledger, facts: PlanFacts, life: Life, year: number): PlannedDraws {
+  const result: PlannedDraws = { total: 0, ordinary: 0, gains: 0 };
+  for (const draw of facts.decisions.discretionaryDraws ?? []) {
+    if (draw.year !== year) continue;
+    const account = facts.accounts.get(draw.accountId);
+    if (!account || draw.accountId === facts.mainCashId) continue;
+    const amount = draw.amount;
+    result.total += amount;
+    if (account.taxType === 'traditional') {
+      result.ordinary += amount;
+      bookDistribution(ledger.distributions, facts, life, account.id, amount);
+      if (isEarlyWithdrawalAccount(facts, life, account.id)) ledger.penalised += amount;
+    } else if (account.taxType === 'taxable') {
+      result.gains += takeFromTaxable(ledger, account.id, amount);
+    }
+    ledger.balances[account.id] = (ledger.balances[account.id] ?? 0) - amount;
+  }
+  return result;
+}
+
+// ---------------------------------------------------------------- health
+
+interface HealthCoverage {
+  /** Living members 65 or older without employer coverage. */
+  medicareCount: number;
+  /** Tiers of the living members under 65 who buy marketplace coverage. */
+  acaTiers: AcaPlanTier[];
+}
+
+function healthCoverage(facts: PlanFacts, life: Life, employerCovered: ReadonlySet<string>): HealthCoverage {
+  const result: HealthCoverage = { medicareCount: 0, acaTiers: [] };
+  for (const id of facts.memberIds) {
+    if (!life.alive[id] || employerCovered.has(id)) continue;
+    if (life.ages[id] >= MEDICARE_AGE) result.medicareCount++;
+    else if (facts.decisions.acaCoverage[id] !== false) result.acaTiers.push(acaTierFor(facts.decisions, id));
+  }
+  return result;
+}
+
+/**
+ * The self-employed health deduction lowers the MAGI that sets the ACA premium it
+ * deducts, so it is found as a fixed point: start from the cap and take the premium
+ * at the reduced income until it stops moving.
+ */
+function selfEmployedHealthDeduction(facts: PlanFacts, life: Life, work: EarnedIncomeSummary,
+                                     health: HealthCoverage, base: number, year: number): number {
+  if (work.employerHealthCovered.size > 0) return 0;
+  let selfEmployment = 0;
+  for (const id in work.selfEmployment) selfEmployment += work.selfEmployment[id];
+  let deduction = Math.max(0, selfEmployment - work.halfSelfEmploymentDeduction);
+  for (let round = 0; round < HEALTH_DEDUCTION_ROUNDS && deduction > 0; round++) {
+    const premium = acaNetPremium(base - deduction, facts.a, year, life.householdSize,
+                                  health.acaTiers.length, health.acaTiers);
+    const next = Math.min(deduction, premium);
+    if (next === deduction) break;
+    deduction = next;
+  }
+  return deduction;
+}
+
+// ---------------------------------------------------------------- taxes
+
+/** What the year's taxes are computed from, before any draw to hold the floor. */
+interface TaxBase {
+  year: number;
+  life: Life;
+  ssGross: Record<string, number>;
+  totalBenefit: number;
+  /** Ordinary income before taxable Social Security and floor draws. */
+  ordinary: number;
+  /** Sale gains, planned-draw gains and dividends; recapture excluded. */
+  gains: number;
+  recapture: number;
+  qbi: number;
+  rentalSchE: number;
+  cashInterest: number;
+  health: HealthCoverage;
+}
+
+interface TaxesAt {
+  taxableSs: number;
+  federal: FederalOrdinaryTaxResult;
+  gainsTax: CapitalGainsTaxResult;
+  magi: number;
+}
+
+/**
+ * Federal taxes at a given ordinary income (taxable Social Security not included) and
+ * gains at preferential rates; recapture and the other figures come from the base.
+ */
+function federalTaxesAt(base: TaxBase, a: Assumptions, ordinary: number, gains: number): TaxesAt {
+  const { life, recapture } = base;
+  const taxableSs = taxableSocialSecurity(base.ssGross, ordinary + gains + recapture, life.status, a.ssTaxation)
+    .taxableSs;
+  const federal = computeFederalOrdinaryTax(ordinary + taxableSs, life.status, life.ages, a, base.year,
+                                            gains + recapture, base.qbi);
+  const magi = ordinary + taxableSs + gains + recapture;
+  const netInvestmentIncome = gains + recapture + Math.max(0, base.rentalSchE) + base.cashInterest;
+  const gainsTax = capitalGainsTax(gains, federal.ordinaryTaxableIncome, netInvestmentIncome, magi,
+                                   life.status, a, base.year, recapture);
+  return { taxableSs, federal, gainsTax, magi };
+}
+
+function acaPremiumAt(base: TaxBase, a: Assumptions, magi: number): number {
+  const { health, life } = base;
+  if (health.acaTiers.length === 0) return 0;
+  return acaNetPremium(magi, a, base.year, life.householdSize, health.acaTiers.length, health.acaTiers);
+}
+
+function stateTaxAt(base: TaxBase, a: Assumptions, taxes: TaxesAt, gains: number,
+                    distributions: Record<string, number>, federalIncomeTax: number): number {
+  return stateIncomeTax(a.stateTax, {
+    federalAgi: taxes.magi,
+    taxableSs: taxes.taxableSs,
+    ssGross: base.totalBenefit,
+    retirementDistributions: distributions,
+    totalCapGain: gains,
+    federalIncomeTax,
+    ages: base.life.ages,
+    filingStatus: base.life.status,
+    year: base.year,
+  }, a).stateTax;
+}
+
+/**
+ * Remembered tax probes, keyed by two amounts. Probes are numerous and cheap to
+ * compare, so the table is an open-addressed hash over typed arrays that is made once
+ * per run and emptied for each year by a new stamp, rather than a map of maps.
+ */
+interface ProbeTable {
+  xs: Float64Array;
+  gs: Float64Array;
+  costs: Float64Array;
+  stamps: Int32Array;
+  stamp: number;
+  stored: number;
+}
+
+/** Slots of the table: a power of two, twice the entries kept, so probe runs stay short. */
+const PROBE_TABLE_SLOTS = 2 * MARGINAL_MEMO_LIMIT;
+const bitsOfDouble = new Float64Array(1);
+const wordsOfDouble = new Uint32Array(bitsOfDouble.buffer);
+
+function newProbeTable(): ProbeTable {
+  return {
+    xs: new Float64Array(PROBE_TABLE_SLOTS),
+    gs: new Float64Array(PROBE_TABLE_SLOTS),
+    costs: new Float64Array(PROBE_TABLE_SLOTS),
+    stamps: new Int32Array(PROBE_TABLE_SLOTS),
+    stamp: 0,
+    stored: 0,
+  };
+}
+
+function slotOf(x: number, g: number): number {
+  bitsOfDouble[0] = x;
+  let h = Math.imul(wordsOfDouble[0] ^ wordsOfDouble[1], 0x9e3779b1);
+  bitsOfDouble[0] = g;
+  h = Math.imul(h ^ wordsOfDouble[0] ^ Math.imul(wordsOfDouble[1], 0x85ebca6b), 0xc2b2ae35);
+  return (h ^ (h >>> 15)) & (PROBE_TABLE_SLOTS - 1);
+}
+
+/**
+ * The year's tax cost of floor draws: x more traditional dollars and g more gains
+ * (state tax is left out of the probe). Probes repeat across the picker's steps and
+ * the year's passes, so up to 512 of them are remembered for the year.
+ */
+function marginalCostMemo(base: TaxBase, a: Assumptions, table: ProbeTable): (x: number, g: number) => number {
+  table.stamp++;
+  table.stored = 0;
+  const { xs, gs, costs, stamps, stamp } = table;
+  return (x, g) => {
+    let slot = slotOf(x, g);
+    while (stamps[slot] === stamp) {
+      if (xs[slot] === x && gs[slot] === g) return costs[slot];
+      slot = (slot + 1) & (PROBE_TABLE_SLOTS - 1);
+    }
+    const ordinary = base.ordinary + x;
+    const gains = base.gains + g;
+    const taxes = federalTaxesAt(base, a, ordinary, gains);
+    const cost = taxes.federal.federalOrdinaryTax + taxes.gainsTax.ltcgAndNiit + acaPremiumAt(base, a, taxes.magi);
+    if (table.stored < MARGINAL_MEMO_LIMIT) {
+      stamps[slot] = stamp;
+      xs[slot] = x;
+      gs[slot] = g;
+      costs[slot] = cost;
+      table.stored++;
+    }
+    return cost;
+  };
+}
+
+// ---------------------------------------------------------------- the cash-floor loop
+
+/** Everything a pass starts from; fixed for the year. */
+interface YearBeforeDraws {
+  tax: TaxBase;
+  preDrawLedger: Ledger;
+  grownMainCash: number;
+  projectedCash: number;
+  /** Draw-order account → gain share of a taxable account's value (0 for others). */
+  gainFractions: Record<string, number>;
+  deferred: DeferredTaxRates | undefined;
+  hsaBudget: number;
+  sales: AssetSalesSummary;
+  proceedsInterest: number;
+  /** Inflows that do not depend on the passes: benefits, rental cash, sale proceeds, RMDs, planned draws, earned income. */
+  inflowsBeforeDraws: number;
+  /** Outflows that do not depend on the passes: living, Medicare, land carrying, purchases, contributions, savings, debts. */
+  outflowsBeforeTaxes: number;
+  payrollTax: number;
+  medicare: MedicareCostResult;
+}
+
+interface FloorPass {
+  ledger: Ledger;
+  autoDraws: Record<string, number>;
+  floorDraws: number;
+  floorDrawGains: number;
+  hsaTaxFree: number;
+  hsaTaxable: number;
+  conversion: RothConversionResult;
+  conversionTax: number;
+  penalty: number;
+  taxes: TaxesAt;
+  grossOrdinaryIncome: number;
+  aca: number;
+  stateTax: number;
+  federalIncomeTax: number;
+  medical: MedicalCosts;
+  netCashFlow: number;
+  mainCashClosing: number;
+  /** How far the floor is still missed, at year end or just before a sale. */
+  short: number;
+  /** Money the next pass could still draw. */
+  drawable: number;
+}
+
+/**
+ * Holds the main cash account at its floor. Each pass starts from the same ledger,
+ * draws what is needed plus what earlier passes found still missing (taxes on the
+ * draws, medical costs, a dip before a sale), converts to Roth, and settles the
+ * year's taxes and cash. Only the last pass reaches the row.
+ */
+function holdCashFloor(facts: PlanFacts, year: YearBeforeDraws, probes: ProbeTable | null): FloorPass {
+  // Only the tax-aware picker probes the price of tax.
+  const memo = probes ? marginalCostMemo(year.tax, facts.a, probes) : noProbes;
+  let extraNeed = 0;
+  for (let pass = 0; ; pass++) {
+    const result = floorPass(facts, year, extraNeed, memo);
+    if (pass < CASH_FLOOR_REFILL_PASSES && result.short > FLOOR_TOLERANCE_DOLLARS && result.drawable > 0) {
+      extraNeed += Math.min(result.short, result.drawable);
+      continue;
+    }
+    return result;
+  }
+}
+
+function noProbes(): number {
+  return 0;
+}
+
+function floorPass(facts: PlanFacts, year: YearBeforeDraws, extraNeed: number,
+                   memo: (x: number, g: number) => number): FloorPass {
+  const { a } = facts;
+  const base = year.tax;
+  const { life } = base;
+  const ledger = copyLedger(year.preDrawLedger);
+  const need = Math.max(0, facts.floor - year.projectedCash) + extraNeed;
+
+  const draws = floorDrawsFor(facts, year, ledger, need, extraNeed, memo);
+  const hsa = drawFromHsas(facts, life, ledger, draws.shortfall, year.hsaBudget);
+
+  // Book the floor draws; an account listed twice was drawn under one id.
+  let traditionalDollars = hsa.taxable;
+  let floorDrawGains = 0;
+  let floorDraws = 0;
+  for (const id in draws.autoDraws) {
+    const amount = draws.autoDraws[id];
+    if (!(amount > 0)) continue;
+    const taxType = facts.accounts.get(id)?.taxType;
+    if (taxType === 'traditional') {
+      traditionalDollars += amount;
+      bookDistribution(ledger.distributions, facts, life, id, amount);
+      if (isEarlyWithdrawalAccount(facts, life, id)) ledger.penalised += amount;
+    } else if (taxType === 'taxable') {
+      floorDrawGains += takeFromTaxable(ledger, id, amount);
+    }
+    ledger.balances[id] = (ledger.balances[id] ?? 0) - amount;
+    floorDraws += amount;
+  }
+
+  const ordinary = base.ordinary + traditionalDollars;
+  const gainsWithRecapture = base.gains + floorDrawGains + base.recapture;
+  const conversion = facts.conversionsOn
+    ? planRothConversion(ordinary, ledger.balances, life.ages, life.status, a, facts.decisions, base.year,
+                         base.ssGross, gainsWithRecapture, conversionCost(facts, base, ledger, ordinary, gainsWithRecapture),
+                         base.qbi)
+    : emptyRothConversion(facts.legs);
+  const converted = conversion.totalConversion;
+
+  // Final taxes. The conversion's tax is the ordinary tax it adds with taxable Social
+  // Security held at its with-conversion value.
+  const gains = base.gains + floorDrawGains;
+  const taxes = federalTaxesAt(base, a, ordinary + converted, gains);
+  const grossOrdinaryIncome = ordinary + converted + taxes.taxableSs;
+  const conversionTax = converted > 0
+    ? taxes.federal.federalOrdinaryTax - computeFederalOrdinaryTax(grossOrdinaryIncome - converted, life.status,
+        life.ages, a, base.year, gainsWithRecapture, base.qbi).federalOrdinaryTax
+    : 0;
+  const aca = acaPremiumAt(base, a, taxes.magi);
+
+  const legAmounts = conversionLegAmounts(conversion, facts.legs);
+  for (let i = 0; i < legAmounts.length; i++) {
+    const source = facts.legs[i].fromAccountId;
+    if (legAmounts[i] > 0 && isEarlyWithdrawalAccount(facts, life, source)) {
+      ledger.penalised += (legAmounts[i] / converted) * conversionTax;
+    }
+  }
+  const penalty = ledger.penalised * facts.penaltyRate;
+  const federalIncomeTax = taxes.federal.federalOrdinaryTax + taxes.gainsTax.ltcgAndNiit + penalty;
+  const totalFederal = federalIncomeTax + year.payrollTax;
+  for (const source in conversion.conversionByAccount) {
+    bookDistribution(ledger.distributions, facts, life, source, conversion.conversionByAccount[source]);
+  }
+  const stateTax = stateTaxAt(base, a, taxes, gains, ledger.distributions, federalIncomeTax);
+
+  // The conversion tax is withheld from the conversion; the rest is paid from cash.
+  const taxesFromCash = totalFederal - conversionTax + stateTax;
+  for (let i = 0; i < legAmounts.length; i++) {
+    const c = legAmounts[i];
+    if (!(c > 0)) continue;
+    const leg = facts.legs[i];
+    ledger.balances[leg.fromAccountId] = (ledger.balances[leg.fromAccountId] ?? 0) - c;
+    ledger.balances[leg.toAccountId] = (ledger.balances[leg.toAccountId] ?? 0) + c - (conversionTax * c) / converted;
+  }
+
+  const medical = computeMedicalCosts({
+    assumptions: a, year: base.year, magi: taxes.magi, householdSize: life.householdSize,
+    acaTiers: base.health.acaTiers, medicareCount: base.health.medicareCount,
+  });
+  const hsaDraws = hsa.taxFree + hsa.taxable;
+  const inflows = year.inflowsBeforeDraws + floorDraws + hsaDraws;
+  const outflows = year.outflowsBeforeTaxes + taxesFromCash + aca + medical.total;
+  const netCashFlow = inflows - outflows;
+  // The main cash account's balance is its growth plus the year's net flow; this
+  // replaces anything booked against it earlier in the year.
+  const mainCashClosing = year.grownMainCash + netCashFlow + year.proceedsInterest;
+  ledger.balances[facts.mainCashId] = mainCashClosing;
+
+  const dip = dipBeforeSales(facts, year, mainCashClosing, floorDraws + hsaDraws);
+  const short = Math.max(facts.floor - mainCashClosing, dip);
+  const drawable = drawableAfter(facts, life, ledger, year.hsaBudget - hsa.taxFree);
+
+  return {
+    ledger, autoDraws: draws.autoDraws, floorDraws, floorDrawGains, hsaTaxFree: hsa.taxFree,
+    hsaTaxable: hsa.taxable, conversion, conversionTax, penalty, taxes, grossOrdinaryIncome, aca, stateTax,
+    federalIncomeTax, medical, netCashFlow, mainCashClosing, short, drawable,
+  };
+}
+
+interface FloorDraws {
+  /** Every draw-order account, 0 when nothing was drawn. */
+  autoDraws: Record<string, number>;
+  shortfall: number;
+}
+
+/**
+ * The pass's draws: the tax-aware picker when deferred rates are known and money is
+ * needed, else the plain waterfall.
+ */
+function floorDrawsFor(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, need: number,
+                       extraNeed: number, memo: (x: number, g: number) => number): FloorDraws {
+  const deferred = year.deferred;
+  if (deferred && need > 0) {
+    const candidates: DrawCandidate[] = [];
+    for (let priority = 0; priority < facts.order.length; priority++) {
+      const id = facts.order[priority];
+      const available = ledger.balances[id] ?? 0;
+      if (id === facts.mainCashId || !(available > 0)) continue;
+      candidates.push({
+        accountId: id,
+        taxType: facts.accounts.get(id)?.taxType ?? 'cash',
+        available,
+        gainFraction: year.gainFractions[id] ?? 0,
+        priority,
+      });
+    }
+    const picked = pickTaxAwareDraws({
+      need,
+      candidates,
+      marginalCost: marginalCostOf(facts, year, memo),
+      deferredTaxRate: deferred.ordinary,
+      deferredGainRate: deferred.gains,
+      conversionWantsRoom: conversionWantsRoom(facts, year.tax.year),
+    });
+    const autoDraws: Record<string, number> = {};
+    for (const id of facts.order) autoDraws[id] = picked.draws[id] ?? 0;
+    return { autoDraws, shortfall: Math.max(0, need - picked.totalDrawn) };
+  }
+  const cashOnHand = Math.min(year.projectedCash, facts.floor) - extraNeed;
+  const drawn = runDrawWaterfall(cashOnHand, drawableBalances(facts, ledger), facts.decisions);
+  return { autoDraws: drawn.autoDraws, shortfall: drawn.shortfall };
+}
+
+/** The working balances as the waterfall may draw them: the main cash account holds nothing to draw. */
+function drawableBalances(facts: PlanFacts, ledger: Ledger): Readonly<Record<string, number>> {
+  if (!facts.order.includes(facts.mainCashId)) return ledger.balances;
+  return { ...ledger.balances, [facts.mainCashId]: 0 };
+}
+
+function conversionWantsRoom(facts: PlanFacts, year: number): boolean {
+  const policy = facts.decisions.rothConversion;
+  return facts.conversionsOn && year >= policy.firstYear && year <= policy.lastYear;
+}
+
+/**
+ * The marginal rate of the next dollar from a candidate: the memoised tax cost with
+ * 1 000 dollars more from it, less the cost now, per dollar. Roth, cash and HSA
+ * money adds no tax.
+ */
+function marginalCostOf(facts: PlanFacts, year: YearBeforeDraws,
+                        memo: (x: number, g: number) => number): MarginalCostFn {
+  // The picker asks once per candidate per step with the same draws, so the sums and
+  // the cost now are worked out once per step.
+  const traditionalIds: string[] = [];
+  const taxableIds: string[] = [];
+  const taxableGainFractions: number[] = [];
+  for (const id of facts.drawIds) {
+    const taxType = facts.accounts.get(id)?.taxType;
+    if (taxType === 'traditional') traditionalIds.push(id);
+    else if (taxType === 'taxable') {
+      taxableIds.push(id);
+      taxableGainFractions.push(year.gainFractions[id] ?? 0);
+    }
+  }
+  let lastTraditional = NaN;
+  let lastGains = NaN;
+  let costNow = 0;
+  return (candidate, drawsSoFar) => {
+    const taxType = candidate.taxType;
+    if (taxType !== 'traditional' && taxType !== 'taxable') return 0;
+    let traditional = 0;
+    for (let i = 0; i < traditionalIds.length; i++) traditional += drawsSoFar[traditionalIds[i]] ?? 0;
+    let gains = 0;
+    for (let i = 0; i < taxableIds.length; i++) gains += (drawsSoFar[taxableIds[i]] ?? 0) * taxableGainFractions[i];
+    if (traditional !== lastTraditional || gains !== lastGains) {
+      costNow = memo(traditional, gains);
+      lastTraditional = traditional;
+      lastGains = gains;
+    }
+    const after = taxType === 'traditional'
+      ? memo(traditional + MARGINAL_PROBE_DOLLARS, gains)
+      : memo(traditional, gains + MARGINAL_PROBE_DOLLARS * candidate.gainFraction);
+    return Math.max(0, (after - costNow) / MARGINAL_PROBE_DOLLARS);
+  };
+}
+
+/**
+ * Draws what is still short from the HSAs: tax-free up to the unreimbursed medical
+ * spending carried forward, then, once the owner is 65, taxed as ordinary income.
+ */
+function drawFromHsas(facts: PlanFacts, life: Life, ledger: Ledger, short: number,
+                      budget: number): { taxFree: number; taxable: number } {
+  let taxFree = 0;
+  let taxable = 0;
+  let rest = short;
+  let budgetLeft = budget;
+  for (const account of facts.hsaAccounts) {
+    if (!(rest > 0)) break;
+    const balance = ledger.balances[account.id] ?? 0;
+    const free = Math.max(0, Math.min(rest, balance, budgetLeft));
+    budgetLeft -= free;
+    rest -= free;
+    let taxed = 0;
+    if (hsaOwnerIsSenior(facts, life, account)) taxed = Math.max(0, Math.min(rest, balance - free));
+    rest -= taxed;
+    ledger.balances[account.id] = balance - free - taxed;
+    taxFree += free;
+    taxable += taxed;
+  }
+  return { taxFree, taxable };
+}
+
+/** The owner is 65 or older; a joint HSA, or one whose owner has died, when any living member is. */
+function hsaOwnerIsSenior(facts: PlanFacts, life: Life, account: Account): boolean {
+  const owner = account.owner;
+  if (owner !== 'joint' && owner in life.alive && life.alive[owner]) return life.ages[owner] >= MEDICARE_AGE;
+  return anyLivingMemberAtLeast(facts, life, MEDICARE_AGE);
+}
+
+/** What a further pass could still draw: draw-order accounts and the HSAs' usable money. */
+function drawableAfter(facts: PlanFacts, life: Life, ledger: Ledger, budgetLeft: number): number {
+  let drawable = 0;
+  let otherHsas = 0;
+  for (const account of facts.hsaAccounts) {
+    const balance = Math.max(0, ledger.balances[account.id] ?? 0);
+    if (hsaOwnerIsSenior(facts, life, account)) drawable += balance;
+    else otherHsas += balance;
+  }
+  drawable += Math.min(otherHsas, Math.max(0, budgetLeft));
+  for (const id of facts.drawIds) drawable += Math.max(0, ledger.balances[id] ?? 0);
+  return drawable;
+}
+
+/**
+ * How far the main cash account dips under the floor just before a sale closes: the
+ * year's other flows are spread evenly over the months, so a large outflow early in a
+ * sale year can break the floor although the year ends above it.
+ */
+function dipBeforeSales(facts: PlanFacts, year: YearBeforeDraws, mainCashClosing: number, drawn: number): number {
+  const sales = year.sales.sales;
+  if (sales.length === 0) return 0;
+  const start = year.grownMainCash;
+  const spread = mainCashClosing - start - drawn - year.sales.totalNetProceeds - year.proceedsInterest;
+  let dip = 0;
+  for (const sale of sales) {
+    let earlierProceeds = 0;
+    for (const other of sales) if (other.saleMonth < sale.saleMonth) earlierProceeds += other.netProceeds;
+    const before = start + drawn + spread * (sale.saleMonth / 12) + earlierProceeds;
+    dip = Math.max(dip, facts.floor - before);
+  }
+  return dip;
+}
+
+/**
+ * The year's tax with a conversion c, for the conversion's cost cap: federal ordinary
+ * tax, gains tax and NIIT, ACA premium and state tax (IRMAA and the early-withdrawal
+ * tax are not part of it).
+ */
+function conversionCost(facts: PlanFacts, base: TaxBase, ledger: Ledger, ordinary: number,
+                        gainsWithRecapture: number): (c: number) => number {
+  const { a } = facts;
+  const gains = gainsWithRecapture - base.recapture;
+  return (c) => {
+    const taxes = federalTaxesAt(base, a, ordinary + c, gains);
+    const distributions = { ...ledger.distributions };
+    for (const leg of facts.legs) {
+      bookDistribution(distributions, facts, base.life, leg.fromAccountId, c * leg.fraction);
+    }
+    const federalIncomeTax = taxes.federal.federalOrdinaryTax + taxes.gainsTax.ltcgAndNiit;
+    return federalIncomeTax + acaPremiumAt(base, a, taxes.magi)
+      + stateTaxAt(base, a, taxes, gains, distributions, federalIncomeTax);
+  };
+}
+
+const NO_LEG_AMOUNTS: readonly number[] = Object.freeze([]);
+
+/**
+ * What each split leg converted. The result keeps one amount per source; a source
+ * named by several legs shares its amount among them by their fractions, so the
+ * moves debit each source exactly what it converted.
+ */
+function conversionLegAmounts(conversion: RothConversionResult, legs: readonly RothSplitLeg[]): readonly number[] {
+  if (!(conversion.totalConversion > 0)) return NO_LEG_AMOUNTS;
+  const fractionBySource: Record<string, number> = {};
+  const legsBySource: Record<string, number> = {};
+  for (const leg of legs) {
+    fractionBySource[leg.fromAccountId] = (fractionBySource[leg.fromAccountId] ?? 0) + Math.max(0, leg.fraction);
+    legsBySource[leg.fromAccountId] = (legsBySource[leg.fromAccountId] ?? 0) + 1;
+  }
+  return legs.map((leg) => {
+    const amount = conversion.conversionByAccount[leg.fromAccountId] ?? 0;
+    const count = legsBySource[leg.fromAccountId];
+    if (count === 1) return amount;
+    const total = fractionBySource[leg.fromAccountId];
+    return total > 0 ? (amount * Math.max(0, leg.fraction)) / total : amount / count;
+  });
+}
+
+// ---------------------------------------------------------------- the projection
+
+interface Carry {
+  snapshot: BalanceSnapshot;
+  debtBalances: Record<string, number>;
+  magiByYear: Map<number, number>;
+  monthsWithheld: Record<string, number>;
+  hsaUnreimbursed: number;
+}
+
+/**
+ * Projects the plan year by year. With `deferred` rates the floor is held by the
+ * tax-aware picker; without them by the plain waterfall.
+ */
+export function project(state: PlanState, a: Assumptions, decisions: Decisions, crash: CrashScenario,
+                        crash2: CrashScenario, deferred?: DeferredTaxRates | null): ProjectionYear[] {
+  const crashUsed = normalizeCrash(crash, state.asOfYear);
+  const crash2Used = normalizeCrash(crash2, state.asOfYear);
+  const magiByYear = new Map<number, number>();
+  for (const entry of a.priorMagi ?? []) magiByYear.set(entry.year, entry.magi);
+  const memberCount = state.household.members.length;
+  if (memberCount < 1 || memberCount > 2) {
+    throw new Error(`project: household must have 1 or 2 members, got ${memberCount}.`);
+  }
+  const facts = readPlan(state, a, decisions, crashUsed, crash2Used);
+  const firstYear = firstProjectionYear(state, a);
+  let carry: Carry = {
+    snapshot: lastPreStartBalances(state, a, decisions, crashUsed, crash2Used),
+    debtBalances: debtBalancesAtPlanStart(state.debts ?? [], state.asOfYear, a.planStartYear),
+    magiByYear,
+    monthsWithheld: {},
+    hsaUnreimbursed: 0,
+  };
+  const rows: ProjectionYear[] = [];
+  const probes = deferred ? newProbeTable() : null;
+
+  for (let y = firstYear; y <= a.planEndYear; y++) {
+    const life = lifeIn(facts, y);
+    if (!life.anyoneAlive) break;                                         // no row for a year nobody lives in
+
+    const grown = growOneYear(state, a, crashUsed, y, carry.snapshot, crash2Used);
+    const ledger: Ledger = {
+      balances: { ...grown.accountBalances },
+      costBases: { ...carry.snapshot.taxableCostBases },
+      distributions: {},
+      penalised: 0,
+    };
+    const contributions: Record<string, number> = {};
+
+    const work = computeEarnedIncome(decisions, a, life.status, y, facts.memberIds, life.ages, state.asOfYear);
+    creditAccounts(ledger, facts, work.contributionsByAccount, contributions);
+    creditAccounts(ledger, facts, work.hsa.byAccount, contributions);
+    const savingsDeposits = creditSavings(ledger, facts, savingsByAccountForYear(decisions, y));
+    const debts = stepDebts(state.debts ?? [], carry.debtBalances, y, firstYear);
+    const ss = socialSecurityForYear(state, a, decisions, y, work.earningsTestIncome, carry.monthsWithheld);
+    const rmds = requiredMinimumDistributions(carry.snapshot.accountBalances, life.ages, state, a).rmds;
+    const rmdTotal = takeRmds(ledger, facts, life, rmds);
+    const sales = sellProperties(facts, life, carry.snapshot, grown, y);
+    const property = propertyCash(facts, life, carry.snapshot, y);
+    const housingRent = housingRentFor(facts, y);
+    const interest = interestAndDividends(ledger, facts, carry.snapshot, sales.sales, y);
+    const planned = bookPlannedDraws(ledger, facts, life, y);
+
+    const oneTimeSpending = sumOfYear(decisions.discretionarySpending, y);
+    const living = a.baseAnnualExpenses * growthIndex(a.inflation.cpi, facts.asOfBase, y) + oneTimeSpending + housingRent;
+    const medicare = medicareCost(carry.magiByYear.get(y - 2) ?? 0, life.ages, life.status, a, y,
+                                  work.employerHealthCovered);
+    const health = healthCoverage(facts, life, work.employerHealthCovered);
+
+    const incomeBeforeDeductions = property.rentalSchE + rmdTotal + planned.ordinary + interest.cashInterest
+      + work.earnedIncome - work.halfSelfEmploymentDeduction - work.retirementDeduction;
+    const seHealthDeduction = selfEmployedHealthDeduction(facts, life, work, health, incomeBeforeDeductions, y);
+    const ira = creditIraContributions(ledger, facts, life, work, contributions,
+                                       incomeBeforeDeductions - seHealthDeduction - work.hsa.deduction, y);
+
+    let selfEmployment = 0;
+    for (const id in work.selfEmployment) selfEmployment += work.selfEmployment[id];
+    let totalBenefit = 0;
+    for (const id in ss.ssGross) totalBenefit += ss.ssGross[id];
+    const taxBase: TaxBase = {
+      year: y,
+      life,
+      ssGross: ss.ssGross,
+      totalBenefit,
+      ordinary: incomeBeforeDeductions - seHealthDeduction - work.hsa.deduction - ira.deduction,
+      gains: sales.totalRealizedCapGain + planned.gains + interest.dividends,
+      recapture: sales.totalDeprRecapture,
+      qbi: Math.max(0, selfEmployment - work.halfSelfEmploymentDeduction - seHealthDeduction
+        - work.retirementDeductionSelfEmployed),
+      rentalSchE: property.rentalSchE,
+      cashInterest: interest.cashInterest,
+      health,
+    };
+    const preDraw = federalTaxesAt(taxBase, a, taxBase.ordinary, taxBase.gains);
+    const preDrawFederalIncomeTax = preDraw.federal.federalOrdinaryTax + preDraw.gainsTax.ltcgAndNiit;
+    const preDrawStateTax = stateTaxAt(taxBase, a, preDraw, taxBase.gains, { ...ledger.distributions },
+                                       preDrawFederalIncomeTax);
+
+    const inflowsBeforeDraws = totalBenefit + property.rentalCash + sales.totalNetProceeds + rmdTotal
+      + planned.total + work.earnedIncome;
+    const outflowsBeforeTaxes = living + medicare.totalMedicareCost + property.landCarrying
+      + property.propertyPurchases + work.contributionCashOut + work.hsa.cashOut + ira.cashOut + savingsDeposits
+      + debts.totalPaid;
+    const cashBeforeDraws = (acaPremium: number): number =>
+      (ledger.balances[facts.mainCashId] ?? 0) + interest.proceedsInterest + inflowsBeforeDraws - outflowsBeforeTaxes
+      - preDrawFederalIncomeTax - work.payrollTax - preDrawStateTax - acaPremium;
+    const acaPremium = acaPremiumBeforeDraws(facts, ledger, taxBase, preDraw.magi, cashBeforeDraws);
+
+    const settled = holdCashFloor(facts, {
+      tax: taxBase,
+      preDrawLedger: ledger,
+      grownMainCash: grown.accountBalances[facts.mainCashId] ?? 0,
+      projectedCash: cashBeforeDraws(acaPremium),
+      gainFractions: gainFractionsOf(facts, ledger),
+      deferred: deferred ?? undefined,
+      hsaBudget: carry.hsaUnreimbursed,
+      sales,
+      proceedsInterest: interest.proceedsInterest,
+      inflowsBeforeDraws,
+      outflowsBeforeTaxes,
+      payrollTax: work.payrollTax,
+      medicare,
+    }, probes);
+
+    const hsaUnreimbursed = facts.hsaAccounts.length > 0
+      ? Math.max(0, carry.hsaUnreimbursed - settled.hsaTaxFree) + medicare.totalMedicareCost + settled.medical.hsaQualified
+      : carry.hsaUnreimbursed;
+    const worth = netWorthAtYearEnd(facts, grown, settled.ledger.balances, debts, y);
+    const magi = settled.taxes.magi;
+    carry.magiByYear.set(y, magi);                                        // read again two years on, for IRMAA
+    const openingMainCash = carry.snapshot.accountBalances[facts.mainCashId] ?? 0;
+
+    rows.push({
+      year: y,
+      ages: life.ages,
+      filingStatus: life.status,
+      bothAlive: life.bothAlive,
+      taxHouseholdSize: life.householdSize,
+      income: {
+        ssGross: ss.ssGross,
+        ssWithheld: ss.ssWithheld,
+        rentalSchE: property.rentalSchE,
+        rentalCash: property.rentalCash,
+        assetSaleProceedsNet: sales.totalNetProceeds,
+        assetSales: sales.sales,
+        realizedCapGain: sales.totalRealizedCapGain,
+        deprRecapture: sales.totalDeprRecapture,
+        rothConversion: settled.conversion.totalConversion,
+        rothConversionByAccount: settled.conversion.conversionByAccount,
+        rmd: rmds,
+        discretionaryDraws: planned.total,
+        discretionaryDrawOrdinary: planned.ordinary,
+        hsaWithdrawal: settled.hsaTaxFree + settled.hsaTaxable,
+        hsaWithdrawalTaxable: settled.hsaTaxable,
+        autoDraws: settled.autoDraws,
+        cashInterest: interest.cashInterest,
+        taxableDrawCapGain: planned.gains + settled.floorDrawGains,
+        dividends: interest.dividends,
+        debtPaid: debts.totalPaid,
+        wages: work.wages,
+        selfEmployment: work.selfEmployment,
+        earnedIncome: work.earnedIncome,
+        retirementContributionsByAccount: contributions,
+        retirementContributionsCash: work.contributionCashOut + work.hsa.cashOut + ira.cashOut,
+        savingsDeposits,
+      },
+      tax: {
+        taxableSs: settled.taxes.taxableSs,
+        grossOrdinaryIncome: settled.grossOrdinaryIncome,
+        standardDeduction: settled.taxes.federal.standardDeduction,
+        seniorDeduction: settled.taxes.federal.seniorDeduction,
+        qbiDeduction: settled.taxes.federal.qbiDeduction,
+        ordinaryTaxableIncome: settled.taxes.federal.ordinaryTaxableIncome,
+        federalOrdinaryTax: settled.taxes.federal.federalOrdinaryTax,
+        marginalBracketRate: settled.taxes.federal.marginalBracketRate,
+        ltcgTax: settled.taxes.gainsTax.ltcgTax,
+        niitTax: settled.taxes.gainsTax.niitTax,
+        magiForIrmaa: magi,
+        magiForMedicaid: magi,
+        irmaaTierFromLookback: medicare.tier,
+        earlyWithdrawalPenalty: settled.penalty,
+        payrollTax: work.payrollTax,
+        halfSelfEmploymentDeduction: work.halfSelfEmploymentDeduction,
+        retirementDeduction: work.retirementDeduction + work.hsa.deduction + ira.deduction,
+        selfEmployedHealthDeduction: seHealthDeduction,
+        rothConversionTax: settled.conversionTax,
+        totalFederalTax: settled.taxes.federal.federalOrdinaryTax + settled.taxes.gainsTax.ltcgTax
+          + settled.taxes.gainsTax.niitTax + settled.penalty + work.payrollTax,
+        stateTax: settled.stateTax,
+      },
+      expenses: {
+        living,
+        oneTimeSpending,
+        medicareBase: medicare.medicareBase,
+        irmaaPaid: medicare.irmaaSurcharge,
+        aca: settled.aca,
+        medicalOutOfPocket: settled.medical.total,
+        landCarrying: property.landCarrying,
+        housingRent,
+        total: living + medicare.totalMedicareCost + settled.aca + property.landCarrying,
+      },
+      netCashFlow: settled.netCashFlow,
+      mainCash: {
+        opening: openingMainCash,
+        interest: (grown.accountBalances[facts.mainCashId] ?? 0) - openingMainCash + interest.proceedsInterest,
+        closing: settled.mainCashClosing,
+        propertyPurchases: property.propertyPurchases,
+      },
+      balancesEoy: { ...worth, hsaUnreimbursed },
+      medicaidEligible: magi < medicaidMagiLine(a, y, life.householdSize),
+    });
+
+    carry = {
+      snapshot: nextSnapshot(facts, grown, settled.ledger, y),
+      debtBalances: debts.balances,
+      magiByYear: carry.magiByYear,
+      monthsWithheld: addMonths(carry.monthsWithheld, ss.monthsWithheldThisYear),
+      hsaUnreimbursed,
+    };
+  }
+  return rows;
+}
+
+// ---------------------------------------------------------------- smaller steps of the year
+
+function sumOfYear(items: readonly { year: number; amount: number }[] | undefined, year: number): number {
+  let total = 0;
+  for (const item of items ?? []) if (item.year === year) total += item.amount;
+  return total;
+}
+
+function addMonths(soFar: Readonly<Record<string, number>>, thisYear: Readonly<Record<string, number>>):
+  Record<string, number> {
+  const months: Record<string, number> = { ...soFar };
+  for (const id in thisYear) months[id] = (months[id] ?? 0) + thisYear[id];
+  return months;
+}
+
+/** IRA contributions, once the year's other income is known; credited to their accounts. */
+function creditIraContributions(ledger: Ledger, facts: PlanFacts, life: Life, work: EarnedIncomeSummary,
+                                contributions: Record<string, number>, magiBeforeIra: number,
+                                year: number): IraContributionResult {
+  const { a, decisions } = facts;
+  const ira = computeIraContributions({
+    contributions: decisions.contributions ?? [],
+    ages: life.ages,
+    filingStatus: life.status,
+    magiBeforeIra,
+    compensation: work.earnedIncome - work.halfSelfEmploymentDeduction,
+    coveredByWorkplacePlan: workplacePlanMembers(decisions, year),
+  }, a, year, taxIndex(a, year));
+  creditAccounts(ledger, facts, ira.byAccount, contributions);
+  return ira;
+}
+
+/**
+ * The ACA premium the pre-draw cash estimate assumes. Drawing the floor's shortfall
+ * from traditional accounts raises MAGI and with it the premium, so for a covered
+ * household the premium is also priced with those draws and the higher one kept.
+ */
+function acaPremiumBeforeDraws(facts: PlanFacts, ledger: Ledger, base: TaxBase, magi: number,
+                               cashBeforeDraws: (acaPremium: number) => number): number {
+  const premium = acaPremiumAt(base, facts.a, magi);
+  if (base.health.acaTiers.length === 0) return premium;
+  let rest = Math.max(0, facts.floor - cashBeforeDraws(premium));
+  let traditional = 0;
+  const taken: Record<string, number> = {};
+  for (const id of facts.order) {
+    if (!(rest > 0)) break;
+    if (id === facts.mainCashId) continue;
+    const take = Math.min(rest, Math.max(0, (ledger.balances[id] ?? 0) - (taken[id] ?? 0)));
+    taken[id] = (taken[id] ?? 0) + take;
+    rest -= take;
+    if (facts.accounts.get(id)?.taxType === 'traditional') traditional += take;
+  }
+  return Math.max(premium, acaPremiumAt(base, facts.a, magi + traditional));
+}
+
+/** Draw-order account → share of a taxable account's value that is gain. */
+function gainFractionsOf(facts: PlanFacts, ledger: Ledger): Record<string, number> {
+  const fractions: Record<string, number> = {};
+  for (const id of facts.order) {
+    if (facts.accounts.get(id)?.taxType !== 'taxable') {
+      fractions[id] = 0;
+      continue;
+    }
+    const balance = ledger.balances[id] ?? 0;
+    fractions[id] = balance > 0 ? Math.max(0, 1 - (ledger.costBases[id] ?? 0) / balance) : 0;
+  }
+  return fractions;
+}
+
+type NetWorth = Omit<ProjectionYear['balancesEoy'], 'hsaUnreimbursed'>;
+
+/** Year-end balances; sold properties and those not yet owned are left out. */
+function netWorthAtYearEnd(facts: PlanFacts, grown: BalanceSnapshot, accounts: Record<string, number>,
+                           debts: DebtYear, year: number): NetWorth {
+  let total = 0;
+  for (const id in accounts) total += Math.max(0, accounts[id]);
+  let realEstate = 0;
+  let land = 0;
+  const mortgages: Record<string, number> = {};
+  for (const property of facts.state.properties) {
+    if (isSoldBy(facts, property.id, year) || !isOwnedInYear(property, year)) continue;
+    const value = grown.propertyValues[property.id] ?? 0;
+    const worthClass = netWorthClassForKind(property.kind);
+    if (worthClass === 'realEstate') realEstate += value;
+    else if (worthClass === 'land') land += value;
+    const owed = grown.mortgageBalances[property.id];
+    if (owed !== undefined) mortgages[property.id] = owed;
+  }
+  total += realEstate + land;
+  for (const id in mortgages) total -= mortgages[id];
+  for (const id in debts.balances) total -= debts.balances[id];
+  return { accounts, realEstate, land, debts: debts.balances, mortgages, totalNetWorth: total };
+}
+
+/** The next year's opening: final balances, grown property values with sold properties at 0, the year's bases. */
+function nextSnapshot(facts: PlanFacts, grown: BalanceSnapshot, ledger: Ledger, year: number): BalanceSnapshot {
+  const propertyValues = { ...grown.propertyValues };
+  const mortgageBalances = { ...grown.mortgageBalances };
+  for (const id of facts.saleOf.keys()) {
+    if (!isSoldBy(facts, id, year)) continue;
+    propertyValues[id] = 0;
+    if (id in mortgageBalances) mortgageBalances[id] = 0;
+  }
+  return {
+    accountBalances: ledger.balances,
+    propertyValues,
+    mortgageBalances,
+    taxableCostBases: ledger.costBases,
+  };
+}

@@ -1,0 +1,160 @@
+import { describe, expect, test } from 'vitest';
+import { FIXTURE_YEAR, tinyPlan } from '../../../test/fixtures-projection';
+import { deepFreeze } from '../plan/json';
+import type { Assumptions, Decisions, RothConversionPolicy, RothSplitLeg } from '../plan/records';
+import { emptyRothConversion, planRothConversion, splitRothConversion, type ConversionCostFn } from './rothConversion';
+
+// Bob is Single and 66 in 2026 (law year, every index 1): standard deduction
+// 16 100 + 2 050 = 18 150, senior deduction 6 000 less 6 % of MAGI above 75 000.
+// The 12 % bracket tops at 50 400, the 22 % bracket at 105 700; IRMAA tier 0 at 109 000.
+const AGES = deepFreeze({ bob: 66 });
+const ONE_LEG: RothSplitLeg[] = [{ fromAccountId: 'ira', toAccountId: 'roth', fraction: 1 }];
+const BALANCES = deepFreeze({ ira: 1_000_000, roth: 0 });
+
+function setUp(policy: Partial<RothConversionPolicy>, edit?: (a: Assumptions) => void): { a: Assumptions; d: Decisions } {
+  const plan = tinyPlan();
+  plan.decisions.rothConversion = { ...plan.decisions.rothConversion, enabled: true, split: ONE_LEG, ...policy };
+  edit?.(plan.assumptions);
+  return { a: deepFreeze(plan.assumptions), d: deepFreeze(plan.decisions) };
+}
+
+function plan(ordinaryBefore: number, policy: Partial<RothConversionPolicy>,
+              more: { ss?: Record<string, number>; cost?: ConversionCostFn; year?: number; ages?: Record<string, number>;
+                      edit?: (a: Assumptions) => void } = {}) {
+  const { a, d } = setUp(policy, more.edit);
+  return planRothConversion(ordinaryBefore, BALANCES, more.ages ?? AGES, 'Single', a, d, more.year ?? FIXTURE_YEAR,
+                            deepFreeze(more.ss ?? {}), 0, more.cost);
+}
+
+describe('bracket fill', () => {
+  // Below MAGI 75 000 taxable income is x + 20 000 − 24 150, so x − 4 150 = 50 400.
+  test('fills ordinary taxable income to the top of the target bracket', () => {
+    const result = plan(20_000, { targetBracketRate: 0.12 });
+    expect(result.totalConversion).toBeCloseTo(54_550, 4);
+    expect(result.conversionByAccount.ira).toBeCloseTo(54_550, 4);
+  });
+
+  test('the senior deduction phasing out is part of the fill', () => {
+    // Above MAGI 75 000: taxable = 1.06 × MAGI − 28 650 = 105 700 → MAGI = 134 350 / 1.06.
+    const result = plan(20_000, { targetBracketRate: 0.22 });
+    expect(result.totalConversion).toBeCloseTo(134_350 / 1.06 - 20_000, 4);
+  });
+
+  test('income already above the target converts nothing', () => {
+    // Taxable 100 000 − 18 150 − (6 000 − 1 500) = 77 350 > 50 400.
+    expect(plan(100_000, { targetBracketRate: 0.12 }).totalConversion).toBe(0);
+  });
+
+  test('a rate that is not a bracket converts nothing', () => {
+    expect(plan(20_000, { targetBracketRate: 0.23 })).toEqual(emptyRothConversion(ONE_LEG));
+  });
+
+  test('a later year fills its wider bracket', () => {
+    // 2046 with 3 % bracket inflation: index 1.03^20; no senior deduction after 2028. A rental
+    // loss of 100 000 puts the fill beyond the law year's headroom (target + 80 000) but inside
+    // the indexed one: x = (50 400 + 18 150) × 1.03^20 + 100 000 ≈ 223 809.
+    const index = 1.03 ** 20;
+    const result = plan(-100_000, { targetBracketRate: 0.12, firstYear: 2026, lastYear: 2050 },
+                        { year: 2046, ages: { bob: 86 }, edit: (a) => { a.inflation.taxBracket = 0.03; } });
+    expect(result.totalConversion).toBeCloseTo(68_550 * index + 100_000, 3);
+  });
+
+  test('losses beyond even the indexed headroom widen the search', () => {
+    // A loss of 300 000: x = 68 550 × 1.03^20 + 300 000 ≈ 423 809, past target + 80 000 × index.
+    const index = 1.03 ** 20;
+    const result = plan(-300_000, { targetBracketRate: 0.12, firstYear: 2026, lastYear: 2050 },
+                        { year: 2046, ages: { bob: 86 }, edit: (a) => { a.inflation.taxBracket = 0.03; } });
+    expect(result.totalConversion).toBeCloseTo(68_550 * index + 300_000, 3);
+  });
+});
+
+describe('window and overrides', () => {
+  const CASES: [string, Partial<RothConversionPolicy>, number][] = [
+    // name                                         policy                                                             converted
+    ['an override replaces the target logic',       { targetBracketRate: 0.23, overridesByYear: { 2026: 30_000 } },    30_000],
+    ['an override of 0 converts nothing',           { targetBracketRate: 0.12, overridesByYear: { 2026: 0 } },          0],
+    ['an override outside the window is ignored',   { firstYear: 2027, lastYear: 2030, overridesByYear: { 2026: 30_000 } }, 0],
+    ['a year before the window converts nothing',   { firstYear: 2027, lastYear: 2030 },                                0],
+    ['a year after the window converts nothing',    { firstYear: 2020, lastYear: 2025 },                                0],
+  ];
+  for (const [name, policy, converted] of CASES) {
+    test(name, () => expect(plan(20_000, policy).totalConversion).toBe(converted));
+  }
+});
+
+describe('IRMAA ceiling', () => {
+  test('cuts the conversion below the bracket fill', () => {
+    // 22 % fill is 106 745 (MAGI 126 745); tier 0 tops at 109 000 → x = 109 000 − 20 000.
+    const result = plan(20_000, { targetBracketRate: 0.22, targetIrmaaTierCeiling: 0 });
+    expect(result.totalConversion).toBeCloseTo(89_000, 4);
+  });
+
+  test('counts the Social Security the conversion itself makes taxable', () => {
+    // Benefits 20 000: for x above about 18 706 taxable SS is capped at 17 000, so MAGI =
+    // 37 000 + x ≤ 109 000 → x = 72 000 (MAGI before the conversion alone would allow 86 500).
+    // The 22 % fill is (134 350 / 1.06) − 37 000 ≈ 89 745, so the ceiling binds.
+    const result = plan(20_000, { targetBracketRate: 0.22, targetIrmaaTierCeiling: 0 }, { ss: { bob: 20_000 } });
+    expect(result.totalConversion).toBeCloseTo(72_000, 4);
+  });
+
+  test('a ceiling index beyond the tier list is ignored', () => {
+    const result = plan(20_000, { targetBracketRate: 0.22, targetIrmaaTierCeiling: 9 });
+    expect(result.totalConversion).toBeCloseTo(134_350 / 1.06 - 20_000, 4);
+  });
+
+  test('income already over the ceiling converts nothing', () => {
+    expect(plan(120_000, { targetBracketRate: 0.37, targetIrmaaTierCeiling: 0 }).totalConversion).toBe(0);
+  });
+});
+
+describe('cost cap', () => {
+  // The 12 % fill from 20 000 is 54 550.
+  test('a cap below the average cost cuts the conversion in whole percents', () => {
+    // Cost 10 % up to 30 000 and 40 % beyond: average 0.4 − 9 000 / x ≤ 0.2 → x ≤ 45 000.
+    // 54 550 × p / 100 ≤ 45 000 → p = 82 → 44 731.
+    const cost: ConversionCostFn = (x) => 1_000 + 0.1 * x + (x > 30_000 ? 0.3 * (x - 30_000) : 0);
+    const result = plan(20_000, { targetBracketRate: 0.12, maxEffectiveCostRate: 0.2 }, { cost });
+    expect(result.totalConversion).toBeCloseTo(44_731, 3);
+  });
+
+  test('a cost exactly at the cap keeps the whole conversion', () => {
+    const result = plan(20_000, { targetBracketRate: 0.12, maxEffectiveCostRate: 0.2 }, { cost: (x) => 0.2 * x });
+    expect(result.totalConversion).toBeCloseTo(54_550, 4);
+  });
+
+  test('when even 1 % costs too much nothing is converted', () => {
+    const result = plan(20_000, { targetBracketRate: 0.12, maxEffectiveCostRate: 0.2 }, { cost: (x) => 0.5 * x });
+    expect(result).toEqual(emptyRothConversion(ONE_LEG));
+  });
+
+  test('without a cost function, or with no cap, the cap does not apply', () => {
+    expect(plan(20_000, { targetBracketRate: 0.12, maxEffectiveCostRate: 0.2 }).totalConversion).toBeCloseTo(54_550, 4);
+    expect(plan(20_000, { targetBracketRate: 0.12 }, { cost: (x) => 0.5 * x }).totalConversion).toBeCloseTo(54_550, 4);
+  });
+});
+
+describe('splitRothConversion', () => {
+  const legs = (...parts: [string, string, number][]): RothSplitLeg[] =>
+    parts.map(([fromAccountId, toAccountId, fraction]) => ({ fromAccountId, toAccountId, fraction }));
+  const CASES: [string, number, Record<string, number>, RothSplitLeg[], Record<string, number>, number][] = [
+    // name                                       total     balances                 legs                                         by source                  total
+    ['each leg takes its fraction',               40_000, { a: 90_000, b: 90_000 }, legs(['a', 'ra', 0.75], ['b', 'rb', 0.25]), { a: 30_000, b: 10_000 }, 40_000],
+    ['a small source converts only its balance',  40_000, { a: 10_000, b: 90_000 }, legs(['a', 'ra', 0.5], ['b', 'rb', 0.5]),   { a: 10_000, b: 20_000 }, 30_000],
+    ['fractions short of 1 convert less',         10_000, { a: 90_000 },            legs(['a', 'ra', 0.3]),                     { a: 3_000 },              3_000],
+    ['an overdrawn source converts nothing',      10_000, { a: -500, b: 90_000 },   legs(['a', 'ra', 0.5], ['b', 'rb', 0.5]),   { a: 0, b: 5_000 },        5_000],
+    ['a source named twice is not overdrawn',     40_000, { a: 30_000 },            legs(['a', 'r1', 0.5], ['a', 'r2', 0.5]),   { a: 30_000 },            30_000], // 20 000 + the 10 000 left
+    ['a total of 0 lists every source at 0',      0,      { a: 90_000 },            legs(['a', 'ra', 1]),                       { a: 0 },                      0],
+    ['a negative total converts nothing',         -5_000, { a: 90_000 },            legs(['a', 'ra', 1]),                       { a: 0 },                      0],
+  ];
+  for (const [name, total, balances, split, bySource, converted] of CASES) {
+    test(name, () => {
+      const result = splitRothConversion(total, deepFreeze({ ...balances }), deepFreeze(split));
+      expect(result.conversionByAccount).toEqual(bySource);
+      expect(result.totalConversion).toBe(converted);
+    });
+  }
+
+  test('no legs convert nothing', () => {
+    expect(splitRothConversion(40_000, BALANCES, [])).toEqual({ totalConversion: 0, conversionByAccount: {} });
+  });
+});

@@ -1,0 +1,143 @@
+// How much to move from traditional to Roth accounts in a year: a fixed override, or
+// enough to fill ordinary taxable income to the top of a target bracket, held under an
+// IRMAA tier ceiling and under a cap on the conversion's effective tax cost. Pure: the
+// price of tax with a given conversion comes in as a callback from the yearly loop.
+import type { Assumptions, Decisions, FilingStatus, RothSplitLeg } from '../plan/records';
+import { growthIndex, taxIndex } from './lawIndex';
+import { computeFederalOrdinaryTax, taxableSocialSecurity } from './federalTax';
+
+/** Halvings of the bisections: 80 000 dollars of room resolved well below a cent. */
+const BISECTION_STEPS = 40;
+/** Room above the target top (law-year dollars) where the bracket-fill search starts looking. */
+const BISECTION_HEADROOM = 80_000;
+/** Doublings allowed when deductions or losses keep taxable income under the target at that bound. */
+const MAX_WIDENINGS = 30;
+/** The cost-cap scan tries 100 %, 99 %, … 1 % of the conversion. */
+const COST_SCAN_STEPS = 100;
+const COST_CAP_TOLERANCE = 1e-9;
+
+export interface RothConversionResult {
+  totalConversion: number;
+  /** Source account → amount converted; every source of the split present. */
+  conversionByAccount: Record<string, number>;
+}
+
+/** The year's tax (federal, ACA and state) with a given conversion amount. */
+export type ConversionCostFn = (conversion: number) => number;
+
+export function emptyRothConversion(legs: readonly RothSplitLeg[]): RothConversionResult {
+  const conversionByAccount: Record<string, number> = {};
+  for (const leg of legs) conversionByAccount[leg.fromAccountId] = 0;
+  return { totalConversion: 0, conversionByAccount };
+}
+
+/**
+ * What each leg converts of a total, in leg order. A leg never converts more than its
+ * source holds (a negative balance converts nothing), and a source named by two legs
+ * gives the second only what the first left, so no leg creates money.
+ */
+export function rothConversionLegAmounts(total: number, balances: Readonly<Record<string, number>>,
+                                         legs: readonly RothSplitLeg[]): number[] {
+  const amounts: number[] = [];
+  const used: Record<string, number> = {};
+  for (const leg of legs) {
+    const source = leg.fromAccountId;
+    const left = (balances[source] ?? 0) - (used[source] ?? 0);
+    const amount = total > 0 ? Math.max(0, Math.min(total * leg.fraction, left)) : 0;
+    used[source] = (used[source] ?? 0) + amount;
+    amounts.push(amount);
+  }
+  return amounts;
+}
+
+/** Splits a total over the legs; fractions below 1 in sum, or small sources, convert less. */
+export function splitRothConversion(total: number, balances: Readonly<Record<string, number>>,
+                                    legs: readonly RothSplitLeg[]): RothConversionResult {
+  const result = emptyRothConversion(legs);
+  if (!(total > 0) || legs.length === 0) return result;
+  const amounts = rothConversionLegAmounts(total, balances, legs);
+  for (let i = 0; i < legs.length; i++) {
+    result.conversionByAccount[legs[i].fromAccountId] += amounts[i];
+    result.totalConversion += amounts[i];
+  }
+  return result;
+}
+
+/**
+ * Plans the year's conversion. `ordinaryBefore` is ordinary income before the
+ * conversion (taxable Social Security not included); `gains` the year's gains and
+ * recapture, which count toward provisional income and MAGI.
+ */
+export function planRothConversion(ordinaryBefore: number, balances: Readonly<Record<string, number>>,
+                                   ages: Readonly<Record<string, number>>, status: FilingStatus,
+                                   a: Assumptions, decisions: Decisions, year: number,
+                                   ssGross: Readonly<Record<string, number>>, gains = 0,
+                                   cost?: ConversionCostFn, qbi = 0): RothConversionResult {
+  const policy = decisions.rothConversion;
+  const legs = policy.split;
+  if (year < policy.firstYear || year > policy.lastYear) return emptyRothConversion(legs);
+
+  const override = policy.overridesByYear?.[String(year)];
+  if (typeof override === 'number') return splitRothConversion(override, balances, legs);
+
+  const index = taxIndex(a, year);
+  const bracket = a.tax.ordinaryBrackets[status].find((b) => b.rate === policy.targetBracketRate);
+  const targetTop = bracket ? bracket.top * index : 0;
+  if (!(targetTop > 0)) return emptyRothConversion(legs);
+
+  const taxableSsWith = (x: number): number =>
+    taxableSocialSecurity(ssGross, ordinaryBefore + x + gains, status, a.ssTaxation).taxableSs;
+  const taxableIncomeWith = (x: number): number =>
+    computeFederalOrdinaryTax(ordinaryBefore + x + taxableSsWith(x), status, ages, a, year, gains, qbi)
+      .ordinaryTaxableIncome;
+
+  let conversion = largestAtMost(taxableIncomeWith, targetTop, bracketFillBound(taxableIncomeWith, targetTop, index));
+
+  const ceilingIndex = policy.targetIrmaaTierCeiling;
+  const tier = ceilingIndex === null ? undefined : a.medicare.irmaaTiers[status][ceilingIndex];
+  if (tier && conversion > 0) {
+    // The conversion raises MAGI by itself and by the Social Security it makes taxable,
+    // so the ceiling is searched with both effects rather than read off today's MAGI.
+    const ceiling = tier.magiTop * growthIndex(a.inflation.irmaaThreshold, a, year);
+    const magiWith = (x: number): number => ordinaryBefore + x + taxableSsWith(x) + gains;
+    if (magiWith(conversion) > ceiling) conversion = largestAtMost(magiWith, ceiling, conversion);
+  }
+
+  const capRate = policy.maxEffectiveCostRate;
+  if (capRate !== null && cost && conversion > 0) conversion = largestWithinCostCap(conversion, capRate, cost);
+
+  return splitRothConversion(conversion, balances, legs);
+}
+
+/**
+ * An upper bound of the bracket fill. The headroom grows with the tax index so a later
+ * year's wider bracket is still filled; large deductions, losses or the QBI deduction
+ * can keep taxable income under the target even there, so the bound doubles until it
+ * passes the target.
+ */
+function bracketFillBound(taxableIncomeWith: (x: number) => number, target: number, index: number): number {
+  let high = target + BISECTION_HEADROOM * index;
+  for (let i = 0; i < MAX_WIDENINGS && taxableIncomeWith(high) <= target; i++) high *= 2;
+  return high;
+}
+
+/** The largest x in [0, high] with f(x) ≤ limit, for f rising with x; 0 when f(0) is already above. */
+function largestAtMost(f: (x: number) => number, limit: number, high: number): number {
+  if (f(0) > limit) return 0;
+  let low = 0;
+  for (let i = 0; i < BISECTION_STEPS; i++) {
+    const mid = (low + high) / 2;
+    if (f(mid) <= limit) low = mid; else high = mid;
+  }
+  return Math.max(0, low);
+}
+
+/** The largest whole percent of the conversion whose average added cost stays within the cap; else 0. */
+function largestWithinCostCap(conversion: number, capRate: number, cost: ConversionCostFn): number {
+  const base = cost(0);
+  for (let p = COST_SCAN_STEPS; p >= 1; p--) {
+    const x = (conversion * p) / COST_SCAN_STEPS;
+    if ((cost(x) - base) / x <= capRate + COST_CAP_TOLERANCE) return x;
+  }
+  return 0;
+}

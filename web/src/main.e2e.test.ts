@@ -1,0 +1,154 @@
+// The built page in headless Chromium, through the desktop host: start-up, stage switching, and an edit
+// reaching the window title. The shell's own wiring is reduced to the two channels the page needs here.
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { ENTRIES } from '../../scripts/build.mjs';
+import { succeeded } from '../../shell/bridge';
+import { applyDocument, PRODUCT } from '../../shell/documentTitle';
+import { createChromiumHost } from '../../shell/host/chromiumHost';
+import { findChromium } from '../../shell/host/findChromium';
+import type { DesktopHost, HostWindow } from '../../shell/host/types';
+import { START_URL, serveBundle } from '../../shell/protocolPath';
+
+const repo = path.resolve(import.meta.dirname, '..', '..');
+const root = mkdtempSync(path.join(tmpdir(), 'page-frame-e2e-'));
+const dist = path.join(root, 'dist');
+
+/** What the page shows, read in one round trip. */
+interface PageView {
+  hash: string;
+  historyLength: number;
+  panels: string[];
+  links: string[];
+  dirty: unknown;
+}
+
+describe('the page in the desktop host', () => {
+  let host: DesktopHost;
+  let win: HostWindow;
+  const protocolLog: string[] = [];
+
+  const view = () => win.page.evaluate((): PageView => ({
+    hash: location.hash,
+    historyLength: history.length,
+    panels: Array.from(document.querySelectorAll('.stage-panel.active')).map((p) => p.id),
+    links: Array.from(document.querySelectorAll<HTMLElement>('.stage-link.active')).map((l) => l.dataset.stage ?? ''),
+    dirty: (globalThis as { __planDirty?: unknown }).__planDirty,
+  }));
+
+  /** Loads the start page afresh and waits until its start-up has routed. */
+  async function open(): Promise<void> {
+    const loaded = new Promise<void>((resolve) => win.page.on('load-finished', () => resolve()));
+    await win.page.load(START_URL);
+    await loaded;
+    await vi.waitFor(async () => expect((await view()).panels).toHaveLength(1));
+  }
+
+  /** Whether `history.replaceState` changes the address in this host (a probe that leaves the hash as it was). */
+  const historyUpdatesReachTheAddress = () => win.page.evaluate(() => {
+    const before = location.href;
+    history.replaceState(history.state, '', '#probe');
+    const changed = location.hash === '#probe';
+    history.replaceState(history.state, '', before);
+    return changed;
+  });
+
+  const clickStageLink = (stage: string) => win.page.evaluate((s) => {
+    document.querySelector<HTMLElement>(`.stage-link[data-stage="${s}"]`)!.click();
+  }, stage);
+
+  beforeAll(async () => {
+    const chromium = findChromium();
+    if (!chromium) throw new Error('No Chromium on PATH: install Debian\'s chromium package.');
+    // A private build, so a concurrent `npm run build` never serves this test a half-written bundle.
+    await build({
+      absWorkingDir: repo,
+      // Only the page's own bundle: the workers are not part of what this test drives.
+      entryPoints: ENTRIES.filter((e: { out: string }) => e.out === 'main').map((e: { in: string; out: string }) => ({ in: e.in, out: e.out })),
+      outdir: path.join(dist, 'assets'), bundle: true, format: 'esm', platform: 'browser', target: ['chrome120'],
+      logLevel: 'silent',
+    });
+    cpSync(path.join(repo, 'web', 'static'), dist, { recursive: true });
+
+    host = createChromiumHost({ executablePath: chromium, headless: true, configRoot: root, exit: () => {} });
+    host.app.setName('Quillmere Page Test');
+    host.protocol.handleBundle((request) => serveBundle(request, { root: dist, log: (l) => protocolLog.push(l) }));
+    host.channels.handle('plan:setDocument', async (request, doc) => {
+      if (request.window) await applyDocument(request.window, doc, 'linux');
+      return succeeded();
+    });
+    host.channels.handle('plan:restoreFocus', () => succeeded());
+    await host.app.whenReady();
+    win = await host.windows.create({ width: 1400, height: 900, show: false, title: PRODUCT, backgroundColor: '#f6f7f9' });
+    await open();
+  }, 60_000);
+
+  afterAll(async () => {
+    await host?.app.exit(0);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  test('starts on Start Here with a clean plan', async () => {
+    expect(await view()).toMatchObject({ panels: ['starthere'], links: ['start-here'], dirty: false });
+    expect(protocolLog).toEqual([]);
+  });
+
+  test('the landing hash is written in place: one history entry per load, none from the start-up', async () => {
+    // The host's navigation guard must let same-document history updates through.
+    expect(await historyUpdatesReachTheAddress()).toBe(true);
+    await open();
+    const first = await view();
+    await open();
+    expect(first.hash).toBe('#start-here');
+    expect(await view()).toMatchObject({ hash: '#start-here', historyLength: first.historyLength + 1 });
+  });
+
+  test('the stage links switch stages, and Back returns to the previous one', async () => {
+    await clickStageLink('how-it-works');
+    await expect.poll(view).toMatchObject({ hash: '#how-it-works', panels: ['howitworks'], links: ['how-it-works'] });
+    await clickStageLink('plan');
+    await expect.poll(view).toMatchObject({ hash: '#plan', panels: ['plan'], links: ['plan'] });
+    await win.page.evaluate(() => history.back());
+    await expect.poll(view).toMatchObject({ hash: '#how-it-works', panels: ['howitworks'] });
+  });
+
+  test('clicking Plan while it is shown stays in place: same hash, no new history entry', async () => {
+    await clickStageLink('plan');
+    await expect.poll(view).toMatchObject({ panels: ['plan'] });
+    const before = await view();
+    await clickStageLink('plan');
+    expect(await view()).toMatchObject({ hash: before.hash, historyLength: before.historyLength, panels: ['plan'] });
+  });
+
+  test('with skipping chosen, the next start lands on the Plan stage', async () => {
+    await win.page.evaluate(() => localStorage.setItem('qm.skipStartHere', '1'));
+    await open(); // the start address carries no hash
+    expect(await view()).toMatchObject({ panels: ['plan'], links: ['plan'], dirty: false });
+    if (await historyUpdatesReachTheAddress()) expect((await view()).hash).toBe('#plan');
+    await win.page.evaluate(() => localStorage.removeItem('qm.skipStartHere'));
+  });
+
+  test('an edit in the input editor marks the plan dirty, and the window title shows it', async (context) => {
+    await clickStageLink('plan');
+    const FIELD = '#inputs input[data-bind="assumptions.baseAnnualExpenses"]';
+    // Needs the input editor, which reports the edit.
+    if (!(await win.page.evaluate((field) => document.querySelector(field) !== null, FIELD))) context.skip();
+    expect((await view()).dirty).toBe(false);
+    await win.page.evaluate((selector) => {
+      const field = document.querySelector<HTMLInputElement>(selector)!;
+      field.value = String(Number(field.value) + 1000);
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      field.dispatchEvent(new Event('change', { bubbles: true }));
+    }, FIELD);
+    expect((await view()).dirty).toBe(true);
+    // The title follows the document state that the file toolbar reports after every edit.
+    if (!(await win.page.evaluate(() => document.querySelector('#variant-controls [data-action^="fm-"]') !== null))) {
+      context.skip();
+    }
+    await expect.poll(() => win.getTitle()).toMatch(new RegExp(`^• .+ — ${PRODUCT}$`));
+  });
+});

@@ -3,7 +3,7 @@
 // makes sure there is a display and a browser, then runs the main process in this same process.
 // Kept small and quick: an up-to-date start costs a walk over the source folders' dates, no compiling.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL, fileURLToPath } from 'node:url';
 
@@ -36,6 +36,13 @@ const fail = (message) => {
   process.exit(1);
 };
 
+// ---- a display ----
+if (process.platform === 'linux' && !smoke && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
+  fail(`${NAME} needs a graphical display to open its window, and this session has none (DISPLAY is not set).
+Start it from a desktop session, or under a virtual display:  xvfb-run -a npm start
+The self-check needs no display:  SMOKE_TEST=1 npm start`);
+}
+
 // ---- build what is missing ----
 const pageDist = path.join(root, 'web', 'dist');
 if (outOfDate([path.join(pageDist, 'index.html'), path.join(pageDist, 'assets', 'main.js')],
@@ -44,17 +51,12 @@ if (outOfDate([path.join(pageDist, 'index.html'), path.join(pageDist, 'assets', 
   const { buildPage } = await import('./build.mjs');
   await buildPage();
 }
-const { SHELL_BUNDLE, buildShell } = await import('./buildShell.mjs');
+// Where buildShell.mjs writes; named here too, so an up-to-date start never loads the bundler.
+const SHELL_BUNDLE = path.join(root, 'dist', 'shell', 'main.mjs');
 if (outOfDate([SHELL_BUNDLE], ['shell', 'scripts/buildShell.mjs', 'package.json'])) {
   process.stderr.write('Building the shell…\n');
+  const { buildShell } = await import('./buildShell.mjs'); // the bundler loads only when there is work for it
   await buildShell();
-}
-
-// ---- a display ----
-if (process.platform === 'linux' && !smoke && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
-  fail(`${NAME} needs a graphical display to open its window, and this session has none (DISPLAY is not set).
-Start it from a desktop session, or under a virtual display:  xvfb-run -a npm start
-The self-check needs no display:  SMOKE_TEST=1 npm start`);
 }
 
 // ---- a browser ----
@@ -71,6 +73,18 @@ or set ${shell.CHROMIUM_PATH_ENV} to the full path of a Chromium or Chrome brows
   const apt = (args) => spawnSync('apt-get', args, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...env, DEBIAN_FRONTEND: 'noninteractive' } });
   const installed = apt(['update', '-qq']).status === 0 && apt(['install', '-y', '-qq', 'chromium']).status === 0;
   if (!installed || !shell.findChromium(env)) fail(`Installing chromium failed.\n${howTo}`);
+}
+
+// The Open and Save dialogs and the unsaved-changes question are zenity's; the self-check shows none.
+const onPath = (cmd) => (env.PATH ?? '').split(path.delimiter).some((dir) => dir && path.isAbsolute(dir) && existsSync(path.join(dir, cmd)));
+if (env.SMOKE_TEST !== '1' && process.platform === 'linux' && !onPath('zenity')) {
+  if (process.getuid?.() === 0) {
+    process.stderr.write('zenity was not found; installing Debian\'s zenity package for the file dialogs…\n');
+    const aptEnv = { ...env, DEBIAN_FRONTEND: 'noninteractive' };
+    for (const args of [['update', '-qq'], ['install', '-y', '-qq', 'zenity']]) spawnSync('apt-get', args, { stdio: ['ignore', 'ignore', 'inherit'], env: aptEnv });
+  } else {
+    process.stderr.write('Note: the file dialogs need zenity (sudo apt-get install zenity); without it Open and Save fail.\n');
+  }
 }
 
 // npm runs scripts from the project folder; a relative plan argument belongs to the folder it was typed in.

@@ -383,6 +383,13 @@ describe('the page may not leave or open windows', () => {
     ['a navigation inside the bundle goes nowhere', 'navigation-blocked', 'app://bundle/other.html', []],
     ['a javascript address goes nowhere', 'navigation-blocked', 'javascript:alert(1)', []],
   ];
+  test('an https development server\'s own addresses never go to the browser', async () => {
+    const { host, win } = await boot({ env: { QUILLMERE_DEV_SERVER_URL: 'https://localhost:5173/' } });
+    win.page.emit('navigation-blocked', 'https://localhost:5173/other.html');
+    win.page.emit('navigation-blocked', 'https://localhost:5174/');
+    await settle();
+    expect(host.externalOpened).toEqual(['https://localhost:5174/']);
+  });
   for (const [name, event, url, opened] of CASES) {
     test(name, async () => {
       const { host, win } = await boot();

@@ -20,7 +20,7 @@ import { createPlanFileHandlers } from './planFileHandlers';
 import { planPathFromArgv } from './planFormat';
 import { DIST, START_URL, serveBundle } from './protocolPath';
 import { RECENT_FILE, createRecentStore, displayName, type RecentStore } from './recentStore';
-import { runSmokeChecks } from './selfCheck';
+import { originOfPageUrl, reportSmoke, runSmokeChecks } from './selfCheck';
 import { NODE_FS, type SmallFs } from './smallFs';
 import { createUpdater, messageOf, type UpdateClient, type UpdateDriver, type UpdaterStart } from './updater';
 import { DEFAULT_BOUNDS, WINDOW_STATE_FILE, createWindowState, wireWindowState, type WindowState, type WindowStateStore } from './windowState';
@@ -218,14 +218,10 @@ export async function startMain(world: MainWorld): Promise<MainProcess | null> {
   }
 
   function wireNavigationPolicy(window: HostWindow): void {
-    const baseOrigin = new URL(BASE).origin;
-    const ownOrigin = (url: string) => {
-      try {
-        return new URL(url).origin === baseOrigin && baseOrigin !== 'null';
-      } catch {
-        return false;
-      }
-    };
+    // Parsed, not by prefix; "app://bundle" has no origin of its own to the URL parser, so both sides
+    // are named the same way.
+    const baseOrigin = originOfPageUrl(BASE);
+    const ownOrigin = (url: string) => originOfPageUrl(url) === baseOrigin;
     // The host has already refused both; what is left is whether the system should show the address.
     const toSystem = (url: string) => {
       if (isExternalAddress(url) && !ownOrigin(url)) {
@@ -365,7 +361,8 @@ export async function startMain(world: MainWorld): Promise<MainProcess | null> {
     const message = `could not start: ${messageOf(error)}`;
     // The self-check still answers with its one line, so CI tells a broken machine from a broken app.
     if (SMOKE) {
-      out(`SMOKE_RESULT ${JSON.stringify({ ok: false, failed: message })}`);
+      await reportSmoke({ ok: false, failed: message },
+        { smokeOut: env.SMOKE_OUT, writeText: (file, text) => world.fs.writeText(file, text), out, err });
       app.exit(2);
     } else {
       err(`${APP_NAME} ${message}`);
@@ -385,13 +382,12 @@ export async function startMain(world: MainWorld): Promise<MainProcess | null> {
   await installMenu({ menu: host.menu, windows: host.windows, recent: recentStore, appName: APP_NAME, platform });
   const window = await createWindow();
   if (SMOKE) {
-    const driver = updater;
     void runSmokeChecks(window, {
       menu: host.menu, platform, devServer: DEV_SERVER_URL,
       assetsFolder: path.join(world.dist, 'assets'), listFolder: world.listFolder,
       resourcesFolder: app.getPath('resources'), readText: world.readText,
       // The inspection may load the update client itself; the driver never does in this mode.
-      loadUpdater: world.loadUpdater, updaterStart: () => (driver ? updaterStart : null),
+      loadUpdater: world.loadUpdater, updaterStart: () => updaterStart,
       smokeOut: env.SMOKE_OUT, writeText: (file, text) => world.fs.writeText(file, text),
       out, err, schedule, exit: (code) => app.exit(code),
     });

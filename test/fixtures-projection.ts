@@ -32,7 +32,7 @@ export function property(id: string, kind: Property['kind'], currentValue: numbe
 }
 
 /**
- * Bob, born 1960, Single in Nevada-less nowhere (no state tax), with 100 000 in cash,
+ * Bob, born 1960, Single, in no state with an income tax, with 100 000 in cash,
  * no growth, no inflation, no expenses, no medical spending, no marketplace coverage,
  * floor 0, conversions off, crashes off; plan 2026..2028.
  */

@@ -81,6 +81,30 @@ describe('the cash-floor loop', () => {
     expectMoney(row.mainCash.closing, 29_962.272);
   });
 
+  // Bob, 66: cash 10 000 = floor, expenses 20 000, Part B 2 434.8, a Roth to draw (no tax).
+  // The first pass draws 22 434.8 but does not foresee the out-of-pocket medical cost, which
+  // is all the year misses by; a further pass runs only for more than one dollar.
+  const TOLERANCE: [string, number, number, number][] = [
+    // name                                     medical  drawn                 closing
+    ['80 cents short: no further pass',         0.8,     22_434.8,             9_999.2],
+    ['1.50 short: one more pass tops it up',    1.5,     22_434.8 + 1.5,       10_000],
+  ];
+  for (const [name, medical, drawn, closing] of TOLERANCE) {
+    test(name, () => {
+      const plan = tinyPlan();
+      plan.assumptions.planEndYear = 2026;
+      plan.assumptions.baseAnnualExpenses = 20_000;
+      plan.assumptions.medicalSpending = { expectedAnnualOutOfPocket: medical, medigapAnnualPremium: 0,
+                                           partDAnnualPremium: 0 };
+      plan.state.accounts = [account('cash', 'cash', 10_000), account('roth', 'roth', 100_000)];
+      plan.decisions.drawWaterfall = { hysaFloor: 10_000, order: ['roth'], taxAware: false };
+      const [row] = run(plan);
+      expectMoney(row.expenses.medicalOutOfPocket, medical);
+      expectMoney(row.income.autoDraws.roth, drawn);
+      expectMoney(row.mainCash.closing, closing);
+    });
+  }
+
   test('without drawable money the year ends below the floor, negative if need be', () => {
     const [row] = run(bobPlan(1965, (plan) => {
       plan.assumptions.baseAnnualExpenses = 150_000;

@@ -54,7 +54,7 @@ import {
   saleYearFractionOf,
   type BalanceSnapshot,
 } from './growth';
-import { growthIndex, lawBaselineYearOf, taxIndex } from './lawIndex';
+import { growthIndex, taxIndex } from './lawIndex';
 import {
   acaNetPremium,
   acaTierFor,
@@ -123,7 +123,8 @@ export function runProjection(state: PlanState, a: Assumptions, decisions: Decis
 export function orderByTaxType(state: PlanState, decisions: Decisions): string[] {
   const rankOf = new Map<string, number>();
   for (const account of state.accounts) {
-    rankOf.set(account.id, DRAW_ORDER_RANK[account.taxType] ?? UNKNOWN_ACCOUNT_RANK);
+    const known = Object.hasOwn(DRAW_ORDER_RANK, account.taxType);
+    rankOf.set(account.id, known ? DRAW_ORDER_RANK[account.taxType] : UNKNOWN_ACCOUNT_RANK);
   }
   const rank = (id: string): number => rankOf.get(id) ?? UNKNOWN_ACCOUNT_RANK;
   return [...decisions.drawWaterfall.order].sort((x, y) => rank(x) - rank(y) || (x < y ? -1 : x > y ? 1 : 0));
@@ -145,12 +146,11 @@ export function estimateDeferredTaxRates(rows: readonly ProjectionYear[], a: Ass
   let sum = 0;
   let max = 0;
   let gainRateSum = 0;
-  const lawYear = lawBaselineYearOf(a);
   for (const row of sample) {
     const rate = row.tax.marginalBracketRate;
     sum += rate;
     max = Math.max(max, rate);
-    const index = taxIndex({ lawBaselineYear: lawYear, inflation: a.inflation }, row.year);
+    const index = taxIndex(a, row.year);
     const tops = a.tax.ltcg[row.filingStatus];
     const taxable = row.tax.ordinaryTaxableIncome;
     gainRateSum += taxable < tops.zeroPctTop * index ? 0
@@ -975,8 +975,8 @@ function conversionWantsRoom(facts: PlanFacts, year: number): boolean {
  */
 function marginalCostOf(facts: PlanFacts, year: YearBeforeDraws,
                         memo: (x: number, g: number) => number): MarginalCostFn {
-  // The picker asks once per candidate per step with the same draws, so the sums and
-  // the cost now are worked out once per step.
+  // The picker asks once per candidate per step with the same draws, so the cost now
+  // is looked up once per step.
   const traditionalIds: string[] = [];
   const taxableIds: string[] = [];
   const taxableGainFractions: number[] = [];

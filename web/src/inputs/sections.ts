@@ -12,6 +12,11 @@ import { renderDrawWaterfallSection } from './sections/drawWaterfall';
 import { renderGrowthSection } from './sections/growth';
 import { renderHealthCoverageSection } from './sections/health';
 import { renderHouseholdSection } from './sections/household';
+import { renderAcaThresholdsSection } from './sections/lawAca';
+import { renderMedicareIrmaaSection } from './sections/lawMedicare';
+import { renderRmdSection } from './sections/lawRmd';
+import { renderStateTaxSection } from './sections/lawStateTax';
+import { renderTaxTablesSection } from './sections/lawTaxTables';
 import { renderOneTimeItemsSection } from './sections/oneTime';
 import { renderPropertiesSection } from './sections/properties';
 import { renderRothConversionSection } from './sections/roth';
@@ -59,6 +64,11 @@ const SECTION_RENDERERS: Readonly<Record<string, () => SectionView>> = {
   savings: renderSavingsSection,
   'one-time': renderOneTimeItemsSection,
   crash: renderCrashSection,
+  'tax-tables': renderTaxTablesSection,
+  'state-taxes': renderStateTaxSection,
+  'irmaa-tiers': renderMedicareIrmaaSection,
+  rmd: renderRmdSection,
+  'aca-thresholds': renderAcaThresholdsSection,
 };
 
 const EMPTY_VIEW: SectionView = Object.freeze({ body: '', hint: '' });

@@ -91,6 +91,10 @@ describe('generic write-back', () => {
       [textInput('', 'variations.heirRate'), '30'],                                  // never bound
       [percentInput(0, 'assumptions.inflation.cpi').replace('type="number"', 'type="text"'), 'abc'],   // not a number
       [textInput('', 'assumptions.socialSecurity.benefits.zed.monthlyAtClaim'), '5'], // not a member
+      // Law comes with the program: a crafted change on a law control never reaches the plan.
+      [numberInput(0, 'assumptions.tax.standardDeduction.MFJ'), '1'],
+      [percentInput(0, 'assumptions.stateTax.flatRate'), '1'],
+      [numberInput(0, 'assumptions.lawBaselineYear'), '2030'],
     ];
     for (const [markup, typed] of writes) {
       const control = await edit(markup, typed);
@@ -100,6 +104,8 @@ describe('generic write-back', () => {
     expect(dirtyPaths.size).toBe(0);
     expect(plan.assumptions.inflation.cpi).toBe(0.03);
     expect(plan.decisions.workPeriods).toBeUndefined();
+    expect(plan.assumptions.lawBaselineYear).toBe(2026);
+    expect(plan.assumptions.tax).toEqual(inputsPlan().assumptions.tax);
     expect(refreshFileToolbar).not.toHaveBeenCalled();
   });
 

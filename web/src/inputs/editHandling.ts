@@ -8,6 +8,7 @@ import { computePlanEndYear, crashDrop, crashRecoveryYears, equityAllocationOf }
 import { getPlanValue, markPlanDirty, setPlanValue, workingPlan } from '../engine/planStore';
 import { newRothAccount, normalizeDrawOrder, raiseMaxEffectiveCostRate, RESERVED_RECORD_IDS } from '../plan/factories';
 import { isPlainObject } from '../plan/json';
+import { isLawBoundPath } from '../plan/lawVintage';
 import type { ClaimSchedule, CrashScenario, MedicalSpending, Member } from '../plan/records';
 import { stateCodeFrom, stateRulesFor } from '../plan/stateTaxRules';
 import { refreshEchoSidebar, refreshGapNote } from './echoPanel';
@@ -305,6 +306,8 @@ function createMissingParent(path: BoundPath): void {
  */
 function writeBoundValue(path: BoundPath, value: unknown): boolean {
   if (typeof value === 'number' && !Number.isFinite(value)) return false;
+  // The law comes with the program: no control, stepped value or crafted event may change it.
+  if (isLawBoundPath(path)) return false;
   const matchAccount = MATCH_ACCOUNT.exec(path);
   if (matchAccount !== null && value === '') {
     // "Same account": the match goes where the job's own saving goes, which an absent key says.

@@ -344,8 +344,8 @@ describe('opening by reference (Open Recent in the menu, files from the operatin
 
   test('the given name wins; without one and without a Recent row the plan is called "Plan"', async () => {
     shared.files.disk.set('/p/x.retplan', planText(4));
-    await fm.openRecentAndRemember('/p/x.retplan', undefined, 'From Finder');
-    expect(store.planName).toBe('From Finder');
+    await fm.openRecentAndRemember('/p/x.retplan', undefined, 'Double-clicked');
+    expect(store.planName).toBe('Double-clicked');
     shared.files.disk.set('/p/y.retplan', planText(5));
     await fm.openPlanByRef('/p/y.retplan');
     expect([store.planName, livingExpenses()]).toEqual(['Plan', 5]);
@@ -470,6 +470,14 @@ describe('Save As', () => {
     expect([store.planName, store.planFileRef, store.isDirty, livingExpenses()]).toEqual(['Initial', null, true, 555]);
   });
 
+  test('Save As names the open plan after its file without loading it again (the load generation stays)', async () => {
+    edit();
+    const generation = store.planGeneration;
+    await fm.runMenuCommand('saveas');
+    expect([store.planName, store.isDirty, store.planGeneration]).toEqual(['New plan', false, generation]);
+    expect(store.savedSnapshot.assumptions.baseAnnualExpenses).toBe(livingExpenses());
+  });
+
   test('an edit made while the Save dialog was open is kept and stays unsaved', async () => {
     edit(10);
     vi.mocked(shared.files.saveAs).mockImplementationOnce(async (name, text) => {
@@ -479,6 +487,8 @@ describe('Save As', () => {
     });
     await fm.runMenuCommand('saveas');
     expect([store.planName, store.planFileRef, livingExpenses(), store.isDirty]).toEqual(['S', '/p/s.retplan', 20, true]);
+    // The plan as last saved is what the file holds, so the echo compares against 10.
+    expect(store.savedSnapshot.assumptions.baseAnnualExpenses).toBe(10);
   });
 
   test('"Save, then apply" on the template goes through Save As and reports a cancel as not saved', async () => {

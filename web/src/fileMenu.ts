@@ -5,9 +5,10 @@
 import { escapeHtml } from './engine/html';
 import {
   changeCounter, copyPlan, isDirty, loadPlanDocument, markPlanClean, markPlanDirty, planFileRef, planGeneration,
-  planName, resetToTemplate,
+  planName, rebindPlanFile, resetToTemplate,
 } from './engine/planStore';
 import { migrationNoticeText, parsePlanJson, toSavedDocument, type PlanParseResult } from './plan/planFormat';
+import type { PlanDocument } from './plan/records';
 import { alertDialog, confirmDialog } from './nativeDialog';
 import { getPlanFiles, hasPlanFilesBridge, type PlanFileRef, type RecentRow } from './planFiles';
 import { printPlan } from './workbench/controller';
@@ -121,22 +122,10 @@ function loadParsedPlan(result: PlanParseResult, name: string, ref: PlanFileRef 
 }
 
 /** The text to write, with the store's change counter at the moment it was made. */
-function serializeCurrentPlan(): { text: string; counter: number } {
+function serializeCurrentPlan(): { text: string; counter: number; written: PlanDocument } {
   const counter = changeCounter;
-  return { text: JSON.stringify(toSavedDocument(copyPlan())), counter };
-}
-
-/**
- * Names the open plan after the file it was just saved as. The plan in memory is what was written,
- * unless it was edited while the Save dialog was open: such an edit is kept and stays unsaved.
- */
-function bindToSavedFile(name: string, ref: PlanFileRef, counterWhenSerialised: number): void {
-  const editedSince = counterWhenSerialised !== changeCounter;
-  // TODO: the store can only rename and rebind the plan through a load, which starts a new load
-  // generation, so views drop their per-plan state (Find Best results) after Save As. Nothing is lost
-  // from the plan itself; a store operation that rebinds without a load removes this detour.
-  loadPlanDocument(copyPlan(), name, ref);
-  if (editedSince) markPlanDirty();
+  const written = copyPlan();
+  return { text: JSON.stringify(toSavedDocument(written)), counter, written };
 }
 
 // ---------------------------------------------------------------- markup
@@ -303,10 +292,11 @@ export async function saveInPlaceOrAs(): Promise<boolean> {
 /** True when the plan was written to a file the user chose. */
 export async function savePlanAs(): Promise<boolean> {
   const suggested = isTemplatePlan() ? NEW_PLAN_SUGGESTED_NAME : planName;
-  const { text, counter } = serializeCurrentPlan();
+  const { text, counter, written } = serializeCurrentPlan();
   const saved = await getPlanFiles().saveAs(suggested, text);
   if (!saved) return false;
-  bindToSavedFile(saved.name, saved.ref, counter);
+  // The open plan keeps its load generation: Save As names it after its file, it loads nothing.
+  rebindPlanFile(saved.name, saved.ref, counter, written);
   closeRecentPanel();
   await scenarioChanged();
   return true;

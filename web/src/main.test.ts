@@ -19,6 +19,7 @@ vi.mock('./updateBanner', () => ({ subscribeUpdateReady: recorder('subscribeUpda
 vi.mock('./fileMenu', () => ({
   runMenuCommand: recorder('runMenuCommand'),
   openRecentAndRemember: recorder('openRecentAndRemember'),
+  saveToPdf: recorder('saveToPdf'),
 }));
 vi.mock('./workbench/controller', () => ({
   openWorkbench: recorder('openWorkbench'), markWorkbenchStale: recorder('markWorkbenchStale'), printPlan: recorder('printPlan'),
@@ -203,18 +204,18 @@ describe('menu commands and open paths', () => {
   test('"print" from Start Here switches to Plan and prints exactly once', async () => {
     const { main, mocks } = await boot();
     main.handleMenuCommand('print');
-    await vi.waitFor(() => expect(vi.mocked(mocks.controller.printPlan)).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(vi.mocked(mocks.fileMenu.saveToPdf)).toHaveBeenCalledTimes(1));
     // Printed after the stage was shown.
-    expect(calls.indexOf('openWorkbench')).toBeLessThan(calls.indexOf('printPlan'));
+    expect(calls.indexOf('openWorkbench')).toBeLessThan(calls.indexOf('saveToPdf'));
     await navigate('#how-it-works');
     await navigate('#plan');
-    expect(vi.mocked(mocks.controller.printPlan)).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(mocks.fileMenu.saveToPdf)).toHaveBeenCalledTimes(1);
   });
 
   test('"print" on the Plan stage prints at once', async () => {
     const { main, mocks } = await boot({ skip: true });
     main.handleMenuCommand('print');
-    expect(vi.mocked(mocks.controller.printPlan)).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(mocks.fileMenu.saveToPdf)).toHaveBeenCalledTimes(1);
   });
 
   test('the other commands go to their handlers; Open Recent needs a text reference', async () => {

@@ -3,7 +3,7 @@ import { setAboutLawYear, showAbout } from './about';
 import { routePlanChange, trackEventOrigin } from './changeRouting';
 import { lawBaselineYearOf } from './engine/lawIndex';
 import { isDirty, onPlanChange, workingPlan } from './engine/planStore';
-import { openRecentAndRemember, runMenuCommand } from './fileMenu';
+import { openRecentAndRemember, runMenuCommand, saveToPdf } from './fileMenu';
 import { renderHowItWorks } from './guides/howItWorks';
 import { mountStartHere } from './guides/startHere';
 import { installNumberStepping } from './inputs/fieldKit';
@@ -17,7 +17,7 @@ import {
 } from './stages';
 import { installHoverTooltips } from './tooltip';
 import { subscribeUpdateReady } from './updateBanner';
-import { openWorkbench, printPlan } from './workbench/controller';
+import { openWorkbench } from './workbench/controller';
 
 export { markPlanDirtyFromWorkbench, routePlanChange, scheduleInputsRefresh } from './changeRouting';
 
@@ -41,11 +41,11 @@ export function handleMenuCommand(command: string, payload?: unknown): void {
 
 function printFromPlanStage(): void {
   if (currentStage() === 'plan') {
-    void printPlan();
+    void saveToPdf();
     return;
   }
   // The routing listener was added at start-up, before this one, so the stage is shown when it runs.
-  window.addEventListener('hashchange', () => { void printPlan(); }, { once: true });
+  window.addEventListener('hashchange', () => { void saveToPdf(); }, { once: true });
   location.hash = '#plan';
 }
 

@@ -203,6 +203,24 @@ export function markPlanClean(changeCounterWhenSerialised?: number): void {
   takeSnapshot();
 }
 
+/**
+ * Names the open plan after the file it was just saved as, without loading it again: the load
+ * generation stays, so per-plan views (Find Best results) survive a Save As. `written` is the copy
+ * that was serialised and `changeCounterWhenSerialised` the counter read then; an edit made since
+ * (while the Save dialog was open) stays unsaved, and the snapshot is what the file now holds.
+ */
+export function rebindPlanFile(name: string, ref: PlanFileRef, changeCounterWhenSerialised: number,
+                               written: PlanDocument): void {
+  planName = name;
+  planFileRef = ref;
+  if (changeCounterWhenSerialised === changeCounter) {
+    markPlanClean();
+    return;
+  }
+  savedSnapshot = cloneJson(written);
+  snapshotCounter += 1;
+}
+
 /** A deep copy of the open plan that shares nothing with it. */
 export function copyPlan(): PlanDocument {
   return cloneJson(workingPlan);

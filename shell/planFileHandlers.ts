@@ -10,7 +10,7 @@ import {
   DEFAULT_FILE_NAME, OPEN_FILTERS, PDF_FILTERS, PLAN_EXT, SAVE_FILTERS, baseName, safeFileName, withPlanExt,
 } from './planFormat';
 import { displayName, type RecentStore } from './recentStore';
-import { tempSiblingOf, type SmallFs } from './smallFs';
+import { writeTextAtomically, type SmallFs } from './smallFs';
 
 export * from './planFormat';
 
@@ -64,12 +64,9 @@ const IN_PLACE_CODES = new Set(['EACCES', 'EPERM', 'EBUSY']);
  * the file written in place.
  */
 export async function savePlanText(fs: SmallFs, file: string, text: string): Promise<void> {
-  const temp = tempSiblingOf(file);
   try {
-    await fs.writeText(temp, text);
-    await fs.rename(temp, file);
+    await writeTextAtomically(fs, file, text);
   } catch (error) {
-    await fs.remove(temp).catch(() => undefined);
     if (!IN_PLACE_CODES.has(String(systemCodeOf(error)))) throw error;
     // A refused rename after a complete temporary write means the text fits; an unwritable folder
     // fails before any byte is written. Either way the old file has not been touched yet.

@@ -16,9 +16,9 @@ import { originOf, sameOrigin } from './origin';
 import { HOST_MENU, HOST_READY, pageBridgeConfig, pageBridgeScript } from './pageBridge';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance';
 import {
-  preventable, type AppEvents, type DesktopHost, type Display, type HostApp, type HostDialogs, type HostFolder,
-  type HostPage, type HostWindow, type MenuItem, type PageEvents, type PdfOptions, type Rectangle,
-  type RequestHandler, type WindowEvents, type WindowOptions,
+  closeEachWindow, externalAddress, preventable, type AppEvents, type DesktopHost, type Display, type HostApp,
+  type HostDialogs, type HostFolder, type HostPage, type HostWindow, type MenuItem, type PageEvents, type PdfOptions,
+  type Rectangle, type RequestHandler, type WindowEvents, type WindowOptions,
 } from './types';
 import { createZenityDialogs } from './zenityDialogs';
 
@@ -513,15 +513,8 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): DesktopHo
       if (!quitting) appEvents.emit('before-quit');
       quitting = true;
       void (async () => {
-        for (const w of windows.slice()) {
-          await w.close();
-          // A window that stayed open has cancelled the quit; its guard quits again when it may.
-          if (!w.isDestroyed()) {
-            quitting = false;
-            return;
-          }
-        }
-        await end(0);
+        if (await closeEachWindow(windows.slice())) await end(0);
+        else quitting = false;
       })();
     },
     exit(code) { void end(code); },
@@ -568,8 +561,7 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): DesktopHo
       current: () => menu,
     },
     async openExternal(url) {
-      const parsed = new URL(url);
-      if (parsed.protocol !== 'https:' && parsed.protocol !== 'mailto:') throw new Error(`host: will not open ${parsed.protocol} addresses.`);
+      const parsed = externalAddress(url);
       const { execFile } = await import('node:child_process');
       // One argument, parsed and re-serialised, so the address can never be read as an option.
       await new Promise<void>((resolve, reject) => {

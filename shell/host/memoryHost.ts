@@ -6,9 +6,9 @@ import type { BundleRequest, BundleResponse } from '../protocolPath';
 import { answerRequest } from './dispatch';
 import { Emitter } from './emitter';
 import {
-  preventable, type AppEvents, type DesktopHost, type Display, type HostFolder, type HostPage, type HostWindow,
-  type MenuItem, type MessageBoxOptions, type OpenDialogOptions, type PageEvents, type PdfOptions,
-  type Rectangle, type RequestHandler, type SaveDialogOptions, type WindowEvents, type WindowOptions,
+  closeEachWindow, externalAddress, preventable, type AppEvents, type DesktopHost, type Display, type HostFolder,
+  type HostPage, type HostWindow, type MenuItem, type MessageBoxOptions, type OpenDialogOptions, type PageEvents,
+  type PdfOptions, type Rectangle, type RequestHandler, type SaveDialogOptions, type WindowEvents, type WindowOptions,
 } from './types';
 
 // ---- file system --------------------------------------------------------------------------------
@@ -362,14 +362,8 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
         if (!quitting) appEvents.emit('before-quit');
         quitting = true;
         void (async () => {
-          for (const w of windows.slice()) {
-            await w.close();
-            if (!w.isDestroyed()) {
-              quitting = false;
-              return;
-            }
-          }
-          if (windows.length === 0 && host.exitCode === null) host.app.exit(0);
+          if (!(await closeEachWindow(windows.slice()))) quitting = false;
+          else if (windows.length === 0 && host.exitCode === null) host.app.exit(0);
         })();
       },
       exit(code) { (host as { exitCode: number | null }).exitCode = code; },
@@ -415,8 +409,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
       current: () => menu,
     },
     async openExternal(url) {
-      const protocol = new URL(url).protocol;
-      if (protocol !== 'https:' && protocol !== 'mailto:') throw new Error(`host: will not open ${protocol} addresses.`);
+      externalAddress(url);
       host.externalOpened.push(url);
     },
     channels: {

@@ -117,6 +117,18 @@ export interface HostWindow {
   on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): void;
 }
 
+/**
+ * Asks each window in turn to close, as a quit does. False as soon as one stays open: its close guard
+ * has cancelled the quit, and quits again when it may.
+ */
+export async function closeEachWindow(windows: readonly HostWindow[]): Promise<boolean> {
+  for (const w of windows) {
+    await w.close();
+    if (!w.isDestroyed()) return false;
+  }
+  return true;
+}
+
 export interface FileFilter {
   name: string;
   /** Without dots; "*" for every file. */
@@ -243,4 +255,11 @@ export interface DesktopHost {
   /** Hands an "https:" or "mailto:" address to the system browser or mail client; refuses any other. */
   openExternal(url: string): Promise<void>;
   channels: HostChannels;
+}
+
+/** The address `openExternal` may hand on, parsed; any other scheme is refused with a readable error. */
+export function externalAddress(url: string): URL {
+  const parsed = new URL(url);
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'mailto:') throw new Error(`host: will not open ${parsed.protocol} addresses.`);
+  return parsed;
 }

@@ -1,21 +1,11 @@
 // The built page in headless Chromium, through the desktop host: start-up, stage switching, and an edit
 // reaching the window title. The shell's own wiring is reduced to the two channels the page needs here.
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { ENTRIES } from '../../scripts/build.mjs';
 import { succeeded } from '../../shell/bridge';
 import { applyDocument, PRODUCT } from '../../shell/documentTitle';
-import { createChromiumHost } from '../../shell/host/chromiumHost';
-import { findChromium } from '../../shell/host/findChromium';
 import type { DesktopHost, HostWindow } from '../../shell/host/types';
-import { START_URL, serveBundle } from '../../shell/protocolPath';
-
-const repo = path.resolve(import.meta.dirname, '..', '..');
-const root = mkdtempSync(path.join(tmpdir(), 'page-frame-e2e-'));
-const dist = path.join(root, 'dist');
+import { START_URL } from '../../shell/protocolPath';
+import { buildPage, closeHostAndPage, hostForPage, type BuiltPage } from '../../test/builtPage';
 
 /** What the page shows, read in one round trip. */
 interface PageView {
@@ -27,6 +17,7 @@ interface PageView {
 }
 
 describe('the page in the desktop host', () => {
+  let built: BuiltPage;
   let host: DesktopHost;
   let win: HostWindow;
   const protocolLog: string[] = [];
@@ -61,21 +52,8 @@ describe('the page in the desktop host', () => {
   }, stage);
 
   beforeAll(async () => {
-    const chromium = findChromium();
-    if (!chromium) throw new Error('No Chromium on PATH: install Debian\'s chromium package.');
-    // A private build, so a concurrent `npm run build` never serves this test a half-written bundle.
-    await build({
-      absWorkingDir: repo,
-      // Only the page's own bundle: the workers are not part of what this test drives.
-      entryPoints: ENTRIES.filter((e: { out: string }) => e.out === 'main').map((e: { in: string; out: string }) => ({ in: e.in, out: e.out })),
-      outdir: path.join(dist, 'assets'), bundle: true, format: 'esm', platform: 'browser', target: ['chrome120'],
-      logLevel: 'silent',
-    });
-    cpSync(path.join(repo, 'web', 'static'), dist, { recursive: true });
-
-    host = createChromiumHost({ executablePath: chromium, headless: true, configRoot: root, exit: () => {} });
-    host.app.setName('Quillmere Page Test');
-    host.protocol.handleBundle((request) => serveBundle(request, { root: dist, log: (l) => protocolLog.push(l) }));
+    built = await buildPage('page-frame-e2e-');
+    host = hostForPage(built, 'Quillmere Page Test', (l) => protocolLog.push(l));
     host.channels.handle('plan:setDocument', async (request, doc) => {
       if (request.window) await applyDocument(request.window, doc, 'linux');
       return succeeded();
@@ -86,11 +64,7 @@ describe('the page in the desktop host', () => {
     await open();
   }, 60_000);
 
-  afterAll(async () => {
-    await host?.app.exit(0);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    rmSync(root, { recursive: true, force: true });
-  });
+  afterAll(() => closeHostAndPage(host, built));
 
   test('starts on Start Here with a clean plan', async () => {
     expect(await view()).toMatchObject({ panels: ['starthere'], links: ['start-here'], dirty: false });

@@ -161,11 +161,14 @@ export const CONTRIBUTION_KIND_OPTIONS: readonly (readonly [ContributionKind, st
   ['hsa', 'HSA (health savings)'],
 ] as const);
 
+/** Every member of the open plan, by name; built on each call so it follows the household. */
+export function memberOptions(): SelectOption[] {
+  return workingPlan.state.household.members.map((m) => [m.id, memberLabel(m)] as const);
+}
+
 /** Every member of the open plan, then Joint; built on each call so it follows the household. */
 export function ownerOptions(): SelectOption[] {
-  const options: SelectOption[] = workingPlan.state.household.members.map((m) => [m.id, memberLabel(m)] as const);
-  options.push(['joint', 'Joint']);
-  return options;
+  return [...memberOptions(), ['joint', 'Joint']];
 }
 
 /** The taxable and cash accounts of the open plan, in account order, each named with its kind. */

@@ -1,59 +1,32 @@
 // The built page in headless Chromium, served with the bundle's own headers (its
 // content-security policy included): open a section, type into a field, see the
 // changed mark and the unsaved state, and step fields with the arrow keys.
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { ENTRIES } from '../../../scripts/build.mjs';
-import { findChromium } from '../../../shell/host/findChromium';
-import { serveBundle } from '../../../shell/protocolPath';
+import { buildPage, chromiumOrFail, servePage, type BuiltPage, type PageServer } from '../../../test/builtPage';
 
-const repo = path.resolve(import.meta.dirname, '..', '..', '..');
-const root = mkdtempSync(path.join(tmpdir(), 'inputs-panel-e2e-'));
-const dist = path.join(root, 'dist');
-
-let server: Server;
+let built: BuiltPage;
+let server: PageServer;
 let browser: Browser;
 let page: Page;
 const pageErrors: string[] = [];
 
 beforeAll(async () => {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install Debian\'s chromium package.');
-  // A private build, so a concurrent `npm run build` never serves this test a half-written bundle.
-  await build({
-    absWorkingDir: repo,
-    entryPoints: ENTRIES.filter((e: { out: string }) => e.out === 'main').map((e: { in: string; out: string }) => ({ in: e.in, out: e.out })),
-    outdir: path.join(dist, 'assets'), bundle: true, format: 'esm', platform: 'browser', target: ['chrome120'],
-    logLevel: 'silent',
-  });
-  cpSync(path.join(repo, 'web', 'static'), dist, { recursive: true });
-
-  server = createServer((req, res) => {
-    void serveBundle({ url: `app://bundle${req.url ?? '/'}` }, { root: dist, log: () => {} }).then((answer) => {
-      res.writeHead(answer.status, answer.headers ?? {});
-      res.end(answer.body === undefined ? undefined : Buffer.from(answer.body));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const executablePath = chromiumOrFail();
+  built = await buildPage('inputs-panel-e2e-');
+  server = await servePage(built);
 
   browser = await chromium.launch({ executablePath, headless: true });
   page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
   page.on('pageerror', (err) => pageErrors.push(err.message));
-  await page.goto(`http://127.0.0.1:${port}/index.html#plan`);
+  await page.goto(`${server.origin}/index.html#plan`);
   await page.locator('#inputs .rv-title').waitFor({ timeout: 10_000 });
 }, 60_000);
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
-  rmSync(root, { recursive: true, force: true });
+  await server?.close();
+  built?.remove();
 });
 
 const planDirty = () => page.evaluate(() => (globalThis as { __planDirty?: unknown }).__planDirty);

@@ -9,6 +9,8 @@ vi.mock('../fileMenu', async (original) => ({
   renderFileToolbar: () => '<span class="fm-name">toolbar</span>',
   mountFileMenu: vi.fn(),
 }));
+// The workbench pulls in the input modules again; the panel's tests never draw it.
+vi.mock('../workbench/controller', () => ({ printPlan: vi.fn(), openWorkbench: vi.fn(), markWorkbenchStale: vi.fn() }));
 vi.mock('./validationBanner', async (original) => ({
   ...(await original<typeof import('./validationBanner')>()),
   renderValidationBanner: () => '<p class="banner-test">banner</p>',

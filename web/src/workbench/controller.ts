@@ -1,17 +1,398 @@
-// The workbench: draws the result side of the Plan stage into #workbench and recomputes it.
-// Placeholder until the workbench lands: every entry does nothing.
+// The workbench: the result side of the Plan stage, drawn into #workbench. It keeps the view state
+// of the open plan (page, tab, focus year, explained figure), recomputes the projection shortly
+// after the last change (or shows why it cannot), redraws the page in view, dispatches the
+// workbench's clicks and the focus-year slider, and hands Save to PDF to the shell.
+import { echoHeirOptions, baselineMetrics, planWindowGapNote } from '../inputs/echoPanel';
+import { openInputSection } from '../inputs/inputsPanel';
+import { refreshFileToolbar, resetPlan, somethingWentWrongText } from '../fileMenu';
+import { isTemplateName, planGeneration, planName, workingPlan } from '../engine/planStore';
+import { markPlanDirtyFromWorkbench } from '../changeRouting';
+import { compareOutcomes, outcomeMetrics, type MetricComparison, type ObjectiveOptions, type OutcomeMetrics } from '../engine/metrics';
+import { runProjection } from '../engine/projection';
+import type { ProjectionYear } from '../engine/projectionTypes';
+import { mainCashAccountIdOf } from '../plan/factories';
+import { validateScenario } from '../plan/scenarioChecks';
+import { alertDialog } from '../nativeDialog';
+import { getPlanFiles } from '../planFiles';
+import { buildVerdict, explainKpi, NO_INSETS, type PlotInsets } from './explainers';
+import {
+  CHART_TABS, isChartTabKey, isWorkbenchPageKey, kpiLabel, PAGE_CONTAINER_IDS, renderBlockedPane, renderExplainPanel,
+  renderFailedPane, renderKpiButtons, renderTabContent, renderVerdictBar, renderWorkbenchTimeline, visibleYearRangeOf,
+  DEFAULT_CHART_TAB, WORKBENCH_PAGES, workbenchShellHtml, type ChartTabKey, type VisibleYearRange, type WorkbenchPageKey,
+} from './planPage';
 
-/** Draws the workbench; called when the Plan stage is entered or its link is clicked again. */
+export { CHART_TABS, WORKBENCH_PAGES };
+export type { ChartTabKey, VisibleYearRange, WorkbenchPageKey };
+
+/** A burst of edits recomputes once, this long after the last. */
+export const RECOMPUTE_DELAY_MS = 250;
+/** The Brackets or Flow tab follows the slider this long after it stops moving. */
+export const FOCUS_REDRAW_MS = 150;
+
+export const PRINT_BLOCKED_TEXT = 'Fix the scenario errors above before printing.';
+/** The PDF's suggested name while the plan is still the template. */
+export const TEMPLATE_PDF_NAME = 'Retirement plan';
+
+export function couldNotSavePdfText(message: string): string {
+  return `Could not save the PDF: ${message}`;
+}
+
+interface WorkbenchViewState {
+  generationSeen: number;
+  page: WorkbenchPageKey;
+  tab: ChartTabKey;
+  focusYear: number | null;
+  rows: ProjectionYear[] | null;
+  metrics: OutcomeMetrics | null;
+  /** True while the checks or the projection stop the plan from being shown. */
+  blocked: boolean;
+  explainedKey: string | null;
+  actionYears: number;
+  detailsTable: string;
+  chartDetail: 'summary' | 'accounts';
+  hiddenBands: Set<string>;
+  insets: PlotInsets;
+}
+
+const view: WorkbenchViewState = {
+  generationSeen: -1,
+  page: 'plan',
+  tab: DEFAULT_CHART_TAB,
+  focusYear: null,
+  rows: null,
+  metrics: null,
+  blocked: false,
+  explainedKey: null,
+  actionYears: 3,
+  detailsTable: 'cash',
+  chartDetail: 'summary',
+  hiddenBands: new Set(),
+  insets: { ...NO_INSETS },
+};
+
+let recomputeTimer: ReturnType<typeof setTimeout> | null = null;
+let focusRedrawTimer: ReturnType<typeof setTimeout> | null = null;
+const wiredRoots = new WeakSet<HTMLElement>();
+
+// TODO: ask the Find Best panel whether its search runs, once that panel exists. Until then no
+// search can be started, so the workbench is never redrawn under a running one.
+function isSearchRunning(): boolean {
+  return false;
+}
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function resetViewState(): void {
+  view.generationSeen = planGeneration;
+  view.focusYear = null;
+  view.tab = DEFAULT_CHART_TAB;
+  view.page = 'plan';
+  view.explainedKey = null;
+  view.actionYears = 3;
+  view.detailsTable = 'cash';
+  view.chartDetail = 'summary';
+  view.hiddenBands.clear();
+}
+
+// ---------------------------------------------------------------- the figures the pages share
+
+/** The heir tax rate of the key figures; the same one the echo panel and the baseline use. */
+export function heirTaxOptions(): ObjectiveOptions {
+  return echoHeirOptions();
+}
+
+/** The key figures against the plan as last opened or saved (against themselves when that has none). */
+export function kpiRows(): MetricComparison[] {
+  const current = view.metrics;
+  if (current === null) return [];
+  return compareOutcomes(baselineMetrics(heirTaxOptions()) ?? current, current);
+}
+
+/** The years the slider, the timeline and the charts cover for the current figures. */
+export function visibleYearRange(): VisibleYearRange {
+  return visibleYearRangeOf(workingPlan.state, workingPlan.assumptions, view.rows, view.metrics);
+}
+
+/**
+ * A change made from the workbench: reported as the workbench's own, so the input editor is redrawn
+ * instead of the workbench recomputed under the user's hands; the toolbar's unsaved mark follows.
+ */
+export function applyWorkbenchChange(path: string): void {
+  markPlanDirtyFromWorkbench(path);
+  refreshFileToolbar();
+}
+
+// ---------------------------------------------------------------- opening and the shell
+
 export function openWorkbench(): void {
-  // Nothing to draw yet.
+  if (isSearchRunning()) return;
+  const root = byId('workbench');
+  if (root === null) return;
+  view.page = 'plan';
+  if (planGeneration !== view.generationSeen) resetViewState();
+  renderWorkbenchShell(root);
+  if (!wiredRoots.has(root)) {
+    wiredRoots.add(root);
+    root.addEventListener('click', onWorkbenchClick);
+    root.addEventListener('input', onWorkbenchInput);
+  }
+  recomputeWorkbench();
 }
 
-/** Shows the stale mark and recomputes shortly after the last change born outside the workbench. */
+function renderWorkbenchShell(root: HTMLElement): void {
+  root.innerHTML = workbenchShellHtml(view.page, view.tab);
+}
+
+// ---------------------------------------------------------------- stale marking and recompute
+
+/** A plan change born outside the workbench: show "Recalculating…" and recompute after the burst. */
 export function markWorkbenchStale(): void {
-  // Nothing to recompute yet.
+  if (isSearchRunning() || byId('wb-kpis') === null) return;
+  scheduleRecompute();
 }
 
-/** The menu's "print": builds the report and asks the shell for a PDF. */
-export function printPlan(): void | Promise<void> {
-  // Nothing to print yet.
+function scheduleRecompute(): void {
+  const badge = byId('wb-stale-badge');
+  if (badge) badge.hidden = false;
+  if (recomputeTimer !== null) clearTimeout(recomputeTimer);
+  recomputeTimer = setTimeout(() => {
+    recomputeTimer = null;
+    recomputeWorkbench();
+  }, RECOMPUTE_DELAY_MS);
+}
+
+function showBlocked(html: string): void {
+  view.rows = null;
+  view.metrics = null;
+  view.blocked = true;
+  const pane = byId('wb-blocked');
+  if (pane) {
+    pane.innerHTML = html;
+    pane.hidden = false;
+  }
+  for (const page of WORKBENCH_PAGES) {
+    const container = byId(PAGE_CONTAINER_IDS[page.key]);
+    if (container) container.hidden = true;
+  }
+}
+
+function showOnlyCurrentPage(): void {
+  for (const page of WORKBENCH_PAGES) {
+    const container = byId(PAGE_CONTAINER_IDS[page.key]);
+    if (container) container.hidden = page.key !== view.page;
+  }
+}
+
+export function recomputeWorkbench(): void {
+  if (recomputeTimer !== null) clearTimeout(recomputeTimer);
+  recomputeTimer = null;
+  const badge = byId('wb-stale-badge');
+  if (badge) badge.hidden = true;
+  if (byId('wb-blocked') === null) return;
+
+  const { state, assumptions, decisions, crash, crash2 } = workingPlan;
+  let rows: ProjectionYear[];
+  let metrics: OutcomeMetrics;
+  try {
+    const errors = validateScenario(state, assumptions, decisions, crash, crash2).filter((i) => i.severity === 'error');
+    if (errors.length > 0) {
+      showBlocked(renderBlockedPane(errors));
+      return;
+    }
+    rows = runProjection(state, assumptions, decisions, crash, crash2);
+    metrics = outcomeMetrics(rows, state, heirTaxOptions());
+  } catch (error) {
+    // Showing the last good figures would pass them off as this plan's.
+    showBlocked(renderFailedPane(messageOf(error)));
+    return;
+  }
+  view.rows = rows;
+  view.metrics = metrics;
+  view.blocked = false;
+  const pane = byId('wb-blocked');
+  if (pane) {
+    pane.hidden = true;
+    pane.innerHTML = '';
+  }
+  showOnlyCurrentPage();
+  const range = visibleYearRange();
+  if (view.focusYear === null || view.focusYear < range.first || view.focusYear > range.last) view.focusYear = range.last;
+  renderCurrentPage();
+}
+
+// ---------------------------------------------------------------- the pages
+
+function renderCurrentPage(): void {
+  switch (view.page) {
+    case 'plan':
+      renderKpiStrip();
+      renderVerdict();
+      renderActiveTab();
+      renderTimeline();
+      return;
+    case 'reading':
+    case 'notes':
+    case 'action':
+    case 'details': {
+      // These pages have no content of their own yet: their containers stay empty.
+      const container = byId(PAGE_CONTAINER_IDS[view.page]);
+      if (container) container.innerHTML = '';
+      return;
+    }
+    default:
+      throw new Error(`unhandled Workbench page: ${String(view.page satisfies never)}`);
+  }
+}
+
+function renderKpiStrip(): void {
+  const strip = byId('wb-kpis');
+  if (strip === null || view.metrics === null) return;
+  const rows = kpiRows();
+  strip.innerHTML = renderKpiButtons(rows, view.explainedKey);
+  renderExplanation(rows);
+}
+
+function renderExplanation(rows: readonly MetricComparison[] = kpiRows()): void {
+  const panel = byId('wb-explain');
+  if (panel === null) return;
+  const key = view.explainedKey;
+  if (key === null || view.rows === null) {
+    panel.hidden = true;
+    panel.innerHTML = '';
+    return;
+  }
+  panel.innerHTML = renderExplainPanel(kpiLabel(rows, key), explainKpi(key, view.rows));
+  panel.hidden = false;
+}
+
+function renderVerdict(): void {
+  const target = byId('wb-verdict');
+  const { rows, metrics } = view;
+  if (target === null || rows === null || metrics === null || rows.length === 0) return;
+  const note = planWindowGapNote(workingPlan.state, workingPlan.assumptions) ?? null;
+  target.innerHTML = renderVerdictBar(buildVerdict(metrics, rows[rows.length - 1].year, 'screen', note));
+}
+
+function renderActiveTab(): void {
+  for (const button of document.querySelectorAll<HTMLElement>('#wb-tabs [data-action="wb-tab"]')) {
+    const active = button.dataset.tab === view.tab;
+    button.classList.toggle('active', active);
+    button.setAttribute('aria-selected', String(active));
+  }
+  view.insets = { ...NO_INSETS };
+  const content = byId('wb-tab-content');
+  if (content === null || view.rows === null) return;
+  const focus = view.focusYear ?? workingPlan.assumptions.planStartYear;
+  content.innerHTML = renderTabContent(view.tab, workingPlan, view.rows, focus, mainCashAccountIdOf(workingPlan.state));
+}
+
+function renderTimeline(): void {
+  const target = byId('wb-timeline');
+  if (target === null || view.rows === null || view.focusYear === null) return;
+  target.innerHTML = renderWorkbenchTimeline(workingPlan, view.rows, view.metrics, view.focusYear, visibleYearRange(),
+    view.insets);
+}
+
+function syncFocusYearControls(): void {
+  const slider = byId<HTMLInputElement>('wb-focus-year');
+  if (slider && view.focusYear !== null) slider.value = String(view.focusYear);
+  const label = byId('wb-focus-year-label');
+  if (label && view.focusYear !== null) label.textContent = String(view.focusYear);
+}
+
+function showPage(key: WorkbenchPageKey): void {
+  view.page = key;
+  for (const button of document.querySelectorAll<HTMLElement>('#workbench [data-action="wb-page"]')) {
+    const active = button.dataset.page === key;
+    button.classList.toggle('active', active);
+    if (active) button.setAttribute('aria-current', 'page');
+    else button.removeAttribute('aria-current');
+  }
+  // While the plan is blocked every page stays hidden, so no page shows figures of an earlier plan.
+  if (view.blocked || view.rows === null) return;
+  showOnlyCurrentPage();
+  renderCurrentPage();
+}
+
+// ---------------------------------------------------------------- events
+
+function onWorkbenchClick(e: Event): void {
+  const target = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-action]') : null;
+  if (target === null) return;
+  const data = target.dataset;
+  switch (data.action) {
+    case 'open-section':
+      void openInputSection(data.sectionKey ?? '', data.fixPath);
+      return;
+    case 'wb-tab':
+      view.tab = isChartTabKey(data.tab) ? data.tab : DEFAULT_CHART_TAB;
+      renderActiveTab();
+      renderTimeline();
+      return;
+    case 'wb-goto-year': {
+      const year = Number(data.year);
+      if (data.year === undefined || data.year === '' || !Number.isFinite(year)) return;
+      view.focusYear = year;
+      syncFocusYearControls();
+      renderActiveTab();
+      return;
+    }
+    case 'wb-explain':
+      view.explainedKey = view.explainedKey === data.key ? null : data.key ?? null;
+      renderKpiStrip();
+      return;
+    case 'wb-explain-close':
+      view.explainedKey = null;
+      renderKpiStrip();
+      return;
+    case 'wb-reset':
+      void resetPlan().catch((error: unknown) => alertDialog(somethingWentWrongText(messageOf(error))));
+      return;
+    case 'wb-print':
+      void printWorkbenchReport();
+      return;
+    case 'wb-page':
+      if (isWorkbenchPageKey(data.page) && data.page !== view.page) showPage(data.page);
+      return;
+    default:
+  }
+}
+
+function onWorkbenchInput(e: Event): void {
+  const slider = e.target;
+  if (!(slider instanceof HTMLInputElement) || slider.id !== 'wb-focus-year') return;
+  const year = Number(slider.value);
+  if (!Number.isFinite(year)) return;
+  view.focusYear = year;
+  const label = byId('wb-focus-year-label');
+  if (label) label.textContent = String(year);
+  if (focusRedrawTimer !== null) clearTimeout(focusRedrawTimer);
+  focusRedrawTimer = setTimeout(() => {
+    focusRedrawTimer = null;
+    if (view.tab === 'brackets' || view.tab === 'flow') renderActiveTab();
+  }, FOCUS_REDRAW_MS);
+}
+
+// ---------------------------------------------------------------- Save to PDF
+
+export async function printWorkbenchReport(): Promise<void> {
+  if (view.rows === null || view.metrics === null) {
+    await alertDialog(PRINT_BLOCKED_TEXT);
+    return;
+  }
+  try {
+    // A cancelled Save dialog resolves like a success and needs no message.
+    await getPlanFiles().printToPdf(isTemplateName(planName) ? TEMPLATE_PDF_NAME : planName);
+  } catch (error) {
+    await alertDialog(couldNotSavePdfText(messageOf(error)));
+  }
+}
+
+/** The menu's "print": the page frame has shown the Plan stage first. */
+export function printPlan(): Promise<void> {
+  return printWorkbenchReport();
 }

@@ -4,9 +4,9 @@
 // rows and the plan's parts; every plan text is escaped where it enters HTML.
 import { formatMoneyShort } from '../engine/formats';
 import { deathAge } from '../engine/growth';
-import { deathYear, memberLabel, yearAfterDeath } from '../engine/household';
+import { memberLabel, yearAfterDeath } from '../engine/household';
 import { escapeHtml } from '../engine/html';
-import { growthIndex, lawBaselineYearOf, taxIndex } from '../engine/lawIndex';
+import { growthIndex, taxIndex } from '../engine/lawIndex';
 import type { OutcomeMetrics } from '../engine/metrics';
 import type { ProjectionYear } from '../engine/projectionTypes';
 import type { Assumptions, Decisions, PlanState } from '../plan/records';
@@ -175,13 +175,9 @@ export function renderBracketLadder(row: ProjectionYear, assumptions: Assumption
 
 // ---------------------------------------------------------------- Flow tab
 
-/**
- * A negative flow (a sale below its mortgage, a refund entered as negative spending, interest lost
- * on cash) belongs on the other side: drawn as a negative bar it would leave the two sides unequal.
- */
-function moveNegativeFlows(home: FlowItem[], other: FlowItem[]): { home: FlowItem[]; moved: FlowItem[] } {
-  const moved = home.filter((item) => item.amount < 0).map((item) => ({ ...item, amount: -item.amount }));
-  return { home: home.filter((item) => item.amount >= 0), moved: [...other, ...moved] };
+/** The flows of one side that are negative, as positive amounts for the other side. */
+function negativesTurned(items: readonly FlowItem[]): FlowItem[] {
+  return items.filter((item) => item.amount < 0).map((item) => ({ ...item, amount: -item.amount }));
 }
 
 export function buildCashFlowBreakdown(row: ProjectionYear): CashFlowBreakdown {
@@ -215,12 +211,14 @@ export function buildCashFlowBreakdown(row: ProjectionYear): CashFlowBreakdown {
     { key: 'work-loss', name: 'Business loss', amount: Math.max(0, -income.earnedIncome) },
     { key: 'rental-loss', name: 'Rental shortfall', amount: Math.max(0, -income.rentalCash) },
   ];
-  const ins = moveNegativeFlows(inflows, []);
-  const outs = moveNegativeFlows(outflows, ins.home);
-  const fromIns = moveNegativeFlows(inflows, outs.home);
+  // A negative flow (a sale below its mortgage, a refund entered as negative spending, interest lost
+  // on cash) is shown on the other side: drawn as a negative bar it would leave the sides unequal.
+  const notNegative = (item: FlowItem) => item.amount >= 0;
   return {
-    inflows: [...outs.moved, { key: 'from-cash', name: 'From your cash account', amount: fromCash }],
-    outflows: [...fromIns.moved, { key: 'kept-in-cash', name: 'Kept in your cash account', amount: keptInCash }],
+    inflows: [...inflows.filter(notNegative), ...negativesTurned(outflows),
+      { key: 'from-cash', name: 'From your cash account', amount: fromCash }],
+    outflows: [...outflows.filter(notNegative), ...negativesTurned(inflows),
+      { key: 'kept-in-cash', name: 'Kept in your cash account', amount: keptInCash }],
     fromCash,
     keptInCash,
   };
@@ -241,7 +239,7 @@ export function describeSaleTiming(row: ProjectionYear, money: MoneyFormatter): 
     ? `the ${money(draws)} of account draws carry January through ${firstName}`
     : `cash already on hand carries January through ${firstName}`;
   const proceeds = sales.reduce((total, sale) => total + sale.netProceeds, 0);
-  const pay = monthName(first) === 'December'
+  const pay = monthName(first) === monthName(12)
     ? `the ${money(proceeds)} of proceeds arrive as the year ends`
     : `the ${money(proceeds)} of proceeds pay the bills from ${monthName(first + 1)} on`;
   const rise = row.mainCash.closing - row.mainCash.opening;
@@ -307,7 +305,7 @@ export function collectMilestones(rows: readonly ProjectionYear[], decisions: De
       const name = memberLabel(member);
       gathered.push({
         year, label: `Without ${name}`, tone: 'neg',
-        tip: `${name}'s modeled death age is ${deathAge(assumptions, member.id)}, reached in ${deathYear(assumptions, member)}. `
+        tip: `${name}'s modeled death age is ${deathAge(assumptions, member.id)}, reached in ${year - 1}. `
           + `The plan counts ${name} as here for all of ${year - 1} and runs from ${year} without them — filing status `
           + `drops to Single and ${name}'s Social Security stops.`,
       });
@@ -327,8 +325,8 @@ export function collectMilestones(rows: readonly ProjectionYear[], decisions: De
         + 'are excluded: they cannot pay a bill without being sold first.',
     });
   }
-  // Stable: within a year the order above is kept.
-  return gathered.map((m, i) => ({ m, i })).sort((a, b) => a.m.year - b.m.year || a.i - b.i).map(({ m }) => m);
+  // The sort is stable: within a year the order above is kept.
+  return gathered.sort((a, b) => a.year - b.year);
 }
 
 export function renderTimelineStrip(firstYear: number, lastYear: number, focusYear: number,
@@ -410,8 +408,6 @@ export function diagnoseRothZeroYears(rows: readonly ProjectionYear[], decisions
   const inWindow = (row: ProjectionYear) => row.year >= policy.firstYear && row.year <= policy.lastYear;
   const windowYears = rows.filter(inWindow).length;
   if (policy.enabled === false || windowYears === 0) return { applicable: false, zeroYears: [], windowYears: 0 };
-  // Read so that a plan whose law year is missing is diagnosed against the same thresholds it was projected with.
-  void lawBaselineYearOf(assumptions);
   const zeroYears: RothZeroYear[] = [];
   rows.forEach((row, index) => {
     if (!inWindow(row) || row.income.rothConversion > 0) return;

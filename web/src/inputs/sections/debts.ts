@@ -1,6 +1,5 @@
 // Debts: loans and cards other than mortgages, each paid down from cash.
 import { yearsToPayOff } from '../../engine/debts';
-import { memberLabel } from '../../engine/household';
 import { workingPlan } from '../../engine/planStore';
 import type { Debt } from '../../plan/records';
 import {
@@ -8,6 +7,7 @@ import {
   formatMoneyCompact,
   kvRow,
   numberInput,
+  ownerOptions,
   percentInput,
   renderAddCardButton,
   renderItemCard,
@@ -73,7 +73,7 @@ export function debtsHint(): string {
 
 export function renderDebtsSection(): SectionView {
   const members = workingPlan.state.household.members;
-  const owners: SelectOption[] = [...members.map((m): SelectOption => [m.id, memberLabel(m)]), ['joint', 'Joint']];
+  const owners = ownerOptions();
   const cards = (workingPlan.state.debts ?? []).map((d, i) => debtCard(d, i, owners)).join('');
   const body = `<div class="wiz-item-cards">${cards}</div>`
     + (members.length > 0 ? renderAddCardButton('add-debt', '+ Add Debt') : '')

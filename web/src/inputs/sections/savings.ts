@@ -11,6 +11,7 @@ import {
   checkboxInput,
   CONTRIBUTION_KIND_OPTIONS,
   kvRow,
+  memberOptions,
   numberInput,
   renderAddCardButton,
   renderItemCard,
@@ -98,7 +99,7 @@ function contributionCard(c: Contribution, i: number, people: readonly SelectOpt
 
 export function renderIraHsaContributionsBlock(): string {
   const members = workingPlan.state.household.members;
-  const people = members.map((m): SelectOption => [m.id, memberLabel(m)]);
+  const people = memberOptions();
   const cards = (workingPlan.decisions.contributions ?? []).map((c, i) => contributionCard(c, i, people)).join('');
   return '<h3>Saving into an IRA or HSA</h3>'
     + '<p class="note">Saving that is not tied to a job. An IRA needs someone in the household with earned income; '

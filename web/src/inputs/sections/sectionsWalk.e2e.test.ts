@@ -1,20 +1,10 @@
 // The built page in headless Chromium: walk the thirteen sections the user fills
 // in with Next, editing one field in each, and read the edit back from the rail.
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
-import { ENTRIES } from '../../../../scripts/build.mjs';
 import { succeeded } from '../../../../shell/bridge';
-import { createChromiumHost } from '../../../../shell/host/chromiumHost';
-import { findChromium } from '../../../../shell/host/findChromium';
 import type { DesktopHost, HostWindow } from '../../../../shell/host/types';
-import { START_URL, serveBundle } from '../../../../shell/protocolPath';
-
-const repo = path.resolve(import.meta.dirname, '..', '..', '..', '..');
-const root = mkdtempSync(path.join(tmpdir(), 'sections-walk-e2e-'));
-const dist = path.join(root, 'dist');
+import { START_URL } from '../../../../shell/protocolPath';
+import { buildPage, closeHostAndPage, hostForPage, type BuiltPage } from '../../../../test/builtPage';
 
 /** One step of the walk: the section's title, what to do in it, and its rail hint afterwards (Y: the template's year). */
 interface Step {
@@ -64,6 +54,7 @@ interface PanelView {
   dirty: unknown;
 }
 
+let built: BuiltPage;
 let host: DesktopHost;
 let win: HostWindow;
 
@@ -96,20 +87,8 @@ const fieldMarked = (selector: string) => win.page.evaluate((s) =>
   document.querySelector(`#inputs ${s}`)?.classList.contains('fi-dirty') ?? false, selector);
 
 beforeAll(async () => {
-  const chromium = findChromium();
-  if (!chromium) throw new Error('No Chromium on PATH: install Debian\'s chromium package.');
-  // A private build, so a concurrent `npm run build` never serves this test a half-written bundle.
-  await build({
-    absWorkingDir: repo,
-    entryPoints: ENTRIES.filter((e: { out: string }) => e.out === 'main').map((e: { in: string; out: string }) => ({ in: e.in, out: e.out })),
-    outdir: path.join(dist, 'assets'), bundle: true, format: 'esm', platform: 'browser', target: ['chrome120'],
-    logLevel: 'silent',
-  });
-  cpSync(path.join(repo, 'web', 'static'), dist, { recursive: true });
-
-  host = createChromiumHost({ executablePath: chromium, headless: true, configRoot: root, exit: () => {} });
-  host.app.setName('Quillmere Sections Test');
-  host.protocol.handleBundle((request) => serveBundle(request, { root: dist, log: () => {} }));
+  built = await buildPage('sections-walk-e2e-');
+  host = hostForPage(built, 'Quillmere Sections Test');
   host.channels.handle('plan:setDocument', () => succeeded());
   host.channels.handle('plan:restoreFocus', () => succeeded());
   await host.app.whenReady();
@@ -120,11 +99,7 @@ beforeAll(async () => {
   await vi.waitFor(async () => expect((await panelView()).title).toBe('Household & Plan'), { timeout: 10_000 });
 }, 60_000);
 
-afterAll(async () => {
-  await host?.app.exit(0);
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  rmSync(root, { recursive: true, force: true });
-});
+afterAll(() => closeHostAndPage(host, built));
 
 test('Next walks the thirteen sections, and one edit in each shows in its rail hint', async () => {
   // The template dates itself by the page's clock.

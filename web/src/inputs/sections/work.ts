@@ -8,6 +8,7 @@ import {
   checkboxInput,
   formatMoneyCompact,
   kvRow,
+  memberOptions,
   MONTH_OPTIONS,
   numberInput,
   percentInput,
@@ -177,7 +178,7 @@ export function workHint(): string {
 
 export function renderWorkSection(): SectionView {
   const members = workingPlan.state.household.members;
-  const people = members.map((m): SelectOption => [m.id, memberLabel(m)]);
+  const people = memberOptions();
   const cards = (workingPlan.decisions.workPeriods ?? []).map((w, i) => workCard(w, i, people)).join('');
   const body = `<div class="wiz-item-cards">${cards}</div>`
     + (members.length > 0 ? renderAddCardButton('add-work', '+ Add Work') : '')

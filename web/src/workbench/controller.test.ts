@@ -1,0 +1,296 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { HOSTILE_NAME, inputsPlan } from '../../../test/fixtures-inputs';
+import { wbRows } from '../../../test/fixtures-workbench';
+import type { PlanDocument } from '../plan/records';
+
+const shared = vi.hoisted(() => ({ printToPdf: vi.fn(async (_name: string) => {}) }));
+
+vi.mock('../engine/projection', async (original) => {
+  const real = await original<typeof import('../engine/projection')>();
+  return { ...real, runProjection: vi.fn(real.runProjection) };
+});
+vi.mock('../nativeDialog', async (original) => ({
+  ...(await original<typeof import('../nativeDialog')>()),
+  alertDialog: vi.fn(async () => true as const),
+}));
+vi.mock('../planFiles', async (original) => ({
+  ...(await original<typeof import('../planFiles')>()),
+  getPlanFiles: () => ({ printToPdf: shared.printToPdf }),
+}));
+vi.mock('../inputs/inputsPanel', async (original) => ({
+  ...(await original<typeof import('../inputs/inputsPanel')>()),
+  openInputSection: vi.fn(async () => {}),
+}));
+// Not built on the real module: it imports this controller back, which would then see the real one.
+vi.mock('../fileMenu', () => ({
+  resetPlan: vi.fn(async () => true),
+  refreshFileToolbar: vi.fn(),
+  somethingWentWrongText: (message: string) => `Something went wrong: ${message}`,
+}));
+
+import { isDirty, loadPlanDocument, workingPlan } from '../engine/planStore';
+import { runProjection } from '../engine/projection';
+import { refreshFileToolbar, resetPlan } from '../fileMenu';
+import { openInputSection } from '../inputs/inputsPanel';
+import { alertDialog } from '../nativeDialog';
+import {
+  applyWorkbenchChange, markWorkbenchStale, openWorkbench, printWorkbenchReport, PRINT_BLOCKED_TEXT, RECOMPUTE_DELAY_MS, recomputeWorkbench,
+} from './controller';
+import { visibleYearRangeOf } from './planPage';
+
+const project = vi.mocked(runProjection);
+const alert = vi.mocked(alertDialog);
+
+const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector);
+const $$ = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
+const click = (selector: string) => $(selector)!.click();
+const pageContainers = () => $$('#workbench .wb-page');
+const visiblePages = () => pageContainers().filter((p) => !p.hidden).map((p) => p.id);
+
+function openPlan(change: (plan: PlanDocument) => void = () => {}, name = 'Test plan'): void {
+  loadPlanDocument(inputsPlan(change), name);
+  openWorkbench();
+}
+
+beforeEach(() => {
+  document.body.innerHTML = '<section id="workbench"></section>';
+  project.mockClear();
+  alert.mockClear();
+  shared.printToPdf.mockReset();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('opening the workbench', () => {
+  test('draws the key figures against the saved plan, the verdict, the tab and the timeline, names escaped', () => {
+    openPlan();
+    const last = project.mock.results[0].value.at(-1).year as number;
+    expect($$('#wb-kpis .wb-kpi').map((b) => b.dataset.key))
+      .toEqual(['finalNetWorth', 'afterTaxFinalNetWorth', 'taxAndMedical', 'moneyLastsThrough']);
+    // Nothing edited since the plan was opened: every figure equals its baseline.
+    expect($$('#wb-kpis .wb-kpi-delta').map((d) => d.textContent)).toEqual(Array(4).fill('no change'));
+    expect($('#wb-verdict .wb-verdict-head')!.textContent).toMatch(/^(On track through|The plan runs out of money by) \d{4}$/);
+    expect(visiblePages()).toEqual(['wb-plan-page']);
+    expect($('#wb-blocked')!.hidden).toBe(true);
+    expect($('#wb-tabs .active')!.dataset.tab).toBe('brackets');
+    expect($<HTMLInputElement>('#wb-focus-year')!.max).toBe(String($<HTMLInputElement>('#wb-focus-year')!.value));
+    expect(Number($('#wb-focus-year-label')!.textContent)).toBeLessThanOrEqual(last);
+    // Serialised attributes keep "<" as it is, so the names are checked as the page reads them.
+    const claim = $$('.wb-ms-btn').find((b) => b.title.endsWith(' claims SS'))!;
+    expect(claim.title).toBe(`${HOSTILE_NAME} claims SS`);
+    expect(claim.querySelector('.wb-ms-label')!.textContent).toBe(`${HOSTILE_NAME} claims SS`);
+    expect($('#workbench b')).toBeNull();
+  });
+
+  test('the top bar offers the pages that are drawn, Reset all and Save to PDF; the tabs likewise', () => {
+    openPlan();
+    expect($$('.wb-topbar [data-action="wb-page"]').map((b) => b.textContent))
+      .toEqual(['Plan', 'The reading', "Plan's Notes", 'Action Plan', 'Details']);
+    // Pages and chart tabs that draw nothing yet are not offered.
+    expect($$('.wb-topbar [data-action="wb-page"]:not([hidden])').map((b) => b.textContent)).toEqual(['Plan']);
+    expect($$('#wb-tabs [data-action="wb-tab"]:not([hidden])').map((b) => b.textContent)).toEqual(['Brackets', 'Flow']);
+    expect($('[data-action="wb-reset"]')!.dataset.tip).toBe('Discard every unsaved change and reload the plan as last saved');
+    expect($('[data-action="wb-print"]')!.textContent).toContain('Save to PDF');
+  });
+});
+
+describe('recomputing after changes', () => {
+  test('a burst of edits recomputes once, 250 ms after the last, with "Recalculating…" meanwhile', () => {
+    openPlan();
+    vi.useFakeTimers();
+    project.mockClear();
+    workingPlan.assumptions.baseAnnualExpenses += 20_000;
+    for (let i = 0; i < 10; i++) {
+      markWorkbenchStale();
+      vi.advanceTimersByTime(20);
+    }
+    expect($('#wb-stale-badge')!.hidden).toBe(false);
+    expect($('#wb-stale-badge')!.textContent).toBe('Recalculating…');
+    vi.advanceTimersByTime(RECOMPUTE_DELAY_MS - 21);
+    expect(project).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(project).toHaveBeenCalledTimes(1);
+    expect($('#wb-stale-badge')!.hidden).toBe(true);
+    // 20 000 more spending every year: the money runs out sooner than in the plan as opened.
+    const lasts = $('#wb-kpis [data-key="moneyLastsThrough"] .wb-kpi-delta')!;
+    expect(lasts.classList.contains('echo-worse')).toBe(true);
+    expect(lasts.textContent).toMatch(/^−\d+ yrs?$/);
+  });
+
+  test('before the workbench is drawn, a change schedules nothing', () => {
+    vi.useFakeTimers();
+    markWorkbenchStale();
+    vi.advanceTimersByTime(1000);
+    expect(project).not.toHaveBeenCalled();
+  });
+
+  const BLOCKING: [string, number, string][] = [
+    ['one error', 1, 'Fix 1 error in your inputs — the plan cannot be projected until they are fixed:'],
+    ['three errors', 3, 'Fix 3 errors in your inputs — the plan cannot be projected until they are fixed:'],
+  ];
+  for (const [name, count, title] of BLOCKING) {
+    test(`scenario errors block the projection: ${name}`, async () => {
+      openPlan();
+      project.mockClear();
+      for (let i = 0; i < count; i++) workingPlan.state.accounts[i].currentValue = -1;
+      recomputeWorkbench();
+      expect(project).not.toHaveBeenCalled();
+      expect($('#wb-blocked')!.hidden).toBe(false);
+      expect($('#wb-blocked .wb-blocked-title')!.textContent).toBe(title);
+      expect($$('#wb-blocked .issue-error')).toHaveLength(count);
+      expect(visiblePages()).toEqual([]);
+      // Switching pages shows nothing of the figures computed before the error.
+      click('[data-action="wb-page"][data-page="details"]');
+      click('[data-action="wb-page"][data-page="plan"]');
+      expect(visiblePages()).toEqual([]);
+      click('[data-action="wb-print"]');
+      await vi.waitFor(() => expect(alert).toHaveBeenCalledWith(PRINT_BLOCKED_TEXT));
+      expect(shared.printToPdf).not.toHaveBeenCalled();
+    });
+  }
+
+  test('a fixed error brings the results back; the jump button opens the field', () => {
+    openPlan((plan) => { plan.state.accounts[1].currentValue = -1; });
+    // The message names the account, whose name must come back as text.
+    expect($('#wb-blocked .issue-message')!.textContent).toContain(HOSTILE_NAME);
+    expect($('#wb-blocked b')).toBeNull();
+    click('#wb-blocked [data-action="open-section"]');
+    expect(openInputSection).toHaveBeenCalledWith('accounts', 'state.accounts.1.currentValue');
+    workingPlan.state.accounts[1].currentValue = 1000;
+    recomputeWorkbench();
+    expect($('#wb-blocked')!.hidden).toBe(true);
+    expect(visiblePages()).toEqual(['wb-plan-page']);
+    expect($$('#wb-kpis .wb-kpi')).toHaveLength(4);
+  });
+
+  test('a projection that throws shows what went wrong instead of the last figures', () => {
+    openPlan();
+    project.mockImplementationOnce(() => { throw new Error('project: household must have 1 or 2 members, got 3.'); });
+    recomputeWorkbench();
+    expect($('#wb-blocked')!.hidden).toBe(false);
+    expect($('#wb-blocked')!.textContent)
+      .toBe('Something went wrong: project: household must have 1 or 2 members, got 3.');
+    expect(visiblePages()).toEqual([]);
+    recomputeWorkbench();
+    expect(visiblePages()).toEqual(['wb-plan-page']);
+  });
+});
+
+describe('the view state', () => {
+  test('reopening the same plan keeps tab and focus year but lands on the Plan page; a new plan resets them', () => {
+    openPlan();
+    const lastYear = Number($<HTMLInputElement>('#wb-focus-year')!.max);
+    click('[data-action="wb-tab"][data-tab="flow"]');
+    click('[data-action="wb-tab"][data-tab="brackets"]');
+    $('#wb-timeline')!.insertAdjacentHTML('beforeend', '<button data-action="wb-goto-year" data-year="2030" id="go"></button>');
+    click('#go');
+    click('[data-action="wb-page"][data-page="reading"]');
+    expect(visiblePages()).toEqual(['wb-reading-page']);
+
+    openWorkbench();
+    expect(visiblePages()).toEqual(['wb-plan-page']);
+    expect($('#wb-tabs .active')!.dataset.tab).toBe('brackets');
+    expect($('#wb-focus-year-label')!.textContent).toBe('2030');
+    expect($('#wb-tab-content')!.textContent).toContain('Ordinary income in 2030');
+
+    click('[data-action="wb-tab"][data-tab="flow"]');
+    openPlan();
+    expect($('#wb-tabs .active')!.dataset.tab).toBe('brackets');
+    expect($('#wb-focus-year-label')!.textContent).toBe(String(lastYear));
+  });
+
+  test('the slider moves the focus year, and the Brackets tab follows 150 ms after it stops', () => {
+    openPlan();
+    click('[data-action="wb-tab"][data-tab="brackets"]');
+    vi.useFakeTimers();
+    const slider = $<HTMLInputElement>('#wb-focus-year')!;
+    slider.value = '2031';
+    slider.dispatchEvent(new Event('input', { bubbles: true }));
+    expect($('#wb-focus-year-label')!.textContent).toBe('2031');
+    vi.advanceTimersByTime(149);
+    expect($('#wb-tab-content')!.textContent).not.toContain('Ordinary income in 2031');
+    vi.advanceTimersByTime(1);
+    expect($('#wb-tab-content')!.textContent).toContain('Ordinary income in 2031');
+  });
+
+  test('before the plan starts the slider reaches the balances\' year, with "Plan starts" and a note', () => {
+    openPlan((plan) => {
+      plan.state.asOfYear = 2024;
+      plan.state.household.members.forEach((m) => { m.birthYear -= 2; });
+    });
+    expect($<HTMLInputElement>('#wb-focus-year')!.min).toBe('2024');
+    expect($$('.wb-ms-btn').map((b) => b.textContent)).toContain('2026Plan starts');
+    click('[data-action="wb-tab"][data-tab="flow"]');
+    $('#wb-timeline')!.insertAdjacentHTML('beforeend', '<button data-action="wb-goto-year" data-year="2025" id="go"></button>');
+    click('#go');
+    expect($('#wb-tab-content .wb-note-warn')!.textContent).toBe('2025 is before the plan starts in 2026. Balances are '
+      + 'carried forward from your 2024 snapshot through these years, but no income, spending or tax is worked out for '
+      + 'them — so there is nothing to break down here. Move the slider to 2026 or later.');
+  });
+
+  test('a key figure explains itself on click, and closes on a second click or "close"', () => {
+    openPlan();
+    click('[data-key="taxAndMedical"]');
+    expect($('#wb-explain')!.hidden).toBe(false);
+    expect($('#wb-explain .wb-explain-title')!.textContent).toBe('Lifetime Taxes + Medical');
+    expect($$('#wb-explain .wb-explain-label').map((l) => l.textContent)).toEqual([
+      'Federal + state tax', 'Medicare + IRMAA + ACA', 'Medical out-of-pocket', 'Lifetime total']);
+    // The lines add up to the figure on the button.
+    expect($('#wb-explain .wb-explain-line:last-child .wb-explain-value')!.textContent)
+      .toBe($('[data-key="taxAndMedical"] .wb-kpi-value')!.textContent);
+    click('[data-key="taxAndMedical"]');
+    expect($('#wb-explain')!.hidden).toBe(true);
+    click('[data-key="finalNetWorth"]');
+    click('[data-action="wb-explain-close"]');
+    expect($('#wb-explain')!.hidden).toBe(true);
+  });
+});
+
+describe('the years in view', () => {
+  const state = { asOfYear: 2026 };
+  const rows = wbRows(2026, 2060);
+  const metrics = (feasible: boolean, moneyLastsThrough: number) => ({
+    finalNetWorth: 0, afterTaxFinalNetWorth: 0, taxAndMedical: 0, feasible, moneyLastsThrough });
+  test.each([
+    ['a plan that runs out in 2040 shows three years past it', metrics(false, 2039), { first: 2026, last: 2042 }],
+    ['one running out near the end stops at the last row', metrics(false, 2059), { first: 2026, last: 2060 }],
+    ['a feasible plan shows every year', metrics(true, 2060), { first: 2026, last: 2060 }],
+  ])('%s', (_name, m, range) => {
+    expect(visibleYearRangeOf(state, { planStartYear: 2026 }, rows, m)).toEqual(range);
+  });
+  test('without rows: from the earlier of the balances\' year and the plan start, to 0', () => {
+    expect(visibleYearRangeOf({ asOfYear: 2024 }, { planStartYear: 2026 }, null, null)).toEqual({ first: 2024, last: 0 });
+  });
+});
+
+describe('Reset all and Save to PDF', () => {
+  test('Save to PDF asks for the plan\'s name, "Retirement plan" for the template, and reports a failure', async () => {
+    openPlan();
+    await printWorkbenchReport();
+    expect(shared.printToPdf).toHaveBeenLastCalledWith('Test plan');
+    openPlan(() => {}, 'Initial');
+    await printWorkbenchReport();
+    expect(shared.printToPdf).toHaveBeenLastCalledWith('Retirement plan');
+    shared.printToPdf.mockRejectedValueOnce(new Error('disk full'));
+    await printWorkbenchReport();
+    expect(alert).toHaveBeenCalledWith('Could not save the PDF: disk full');
+  });
+
+  test('a change made from the workbench marks the plan unsaved without making the workbench stale', () => {
+    openPlan();
+    applyWorkbenchChange('variations.heirRate');
+    expect(isDirty).toBe(true);
+    expect(refreshFileToolbar).toHaveBeenCalled();
+    expect($('#wb-stale-badge')!.hidden).toBe(true);
+  });
+
+  test('an unexpected failure of Reset all is shown', async () => {
+    openPlan();
+    vi.mocked(resetPlan).mockRejectedValueOnce(new Error('no store'));
+    click('[data-action="wb-reset"]');
+    await vi.waitFor(() => expect(alert).toHaveBeenCalledWith('Something went wrong: no store'));
+  });
+});

@@ -151,6 +151,10 @@ describe('files that are refused', () => {
     ['an account id "constructor"',     sampleText((f) => { f.state.accounts[1].id = 'constructor'; }), NOT_A_PLAN_MESSAGE],
     ['a property id "prototype"',       sampleText((f) => { f.state.properties[0].id = 'prototype'; }), NOT_A_PLAN_MESSAGE],
     ['a work period id "__proto__"',    sampleText((f) => { f.decisions.workPeriods = [{ id: '__proto__' }]; }), NOT_A_PLAN_MESSAGE],
+    ['job cover that is no list',       sampleText((f) => { f.decisions.workPeriods = [{ id: 'w1', healthCoverage: { covers: 'bob' } }]; }), NOT_A_PLAN_MESSAGE],
+    ['job cover that is a text',        sampleText((f) => { f.decisions.workPeriods = [{ id: 'w1', healthCoverage: 'bob' }]; }), NOT_A_PLAN_MESSAGE],
+    ['ticked brackets that are no list', sampleText((f) => { f.variations.brackets = 0.22; }),  NOT_A_PLAN_MESSAGE],
+    ['ticked cost caps that are no list', sampleText((f) => { f.variations.costCaps = {}; }),   NOT_A_PLAN_MESSAGE],
   ];
   for (const [name, text, message] of BAD) {
     test(`refused: ${name}`, () => expect(parsePlanJson(text)).toEqual({ ok: false, message }));
@@ -161,6 +165,7 @@ describe('files that are refused', () => {
     ['one byte-order mark in front',     '\uFEFF' + sampleText()],
     ['the version as a numeric text',    sampleText((f) => { f.schemaVersion = '20'; })],
     ['no optional lists at all',         sampleText((f) => { delete f.decisions.discretionarySpending; delete f.state.debts; })],
+    ['ticked brackets and caps as lists', sampleText((f) => { f.variations.brackets = [null, 0.22]; f.variations.costCaps = [null]; })],
   ];
   for (const [name, text] of ACCEPTED) {
     test(`accepted: ${name}`, () => {

@@ -159,6 +159,18 @@ function hasPlanShape(doc: JsonObject): boolean {
   if (!isPlainObject(waterfall) || !Array.isArray(waterfall.order)) return false;
   const roth = decisions.rothConversion;
   if (isPlainObject(roth) && roth.split !== undefined && !isRecordList(roth.split, false, false)) return false;
+
+  // Lists of plain values: present, they must be lists all the same (the editor and the engine walk them).
+  for (const work of (decisions.workPeriods ?? []) as JsonObject[]) {
+    const coverage = work.healthCoverage;
+    if (coverage === undefined) continue;
+    if (!isPlainObject(coverage) || (coverage.covers !== undefined && !Array.isArray(coverage.covers))) return false;
+  }
+  if (isPlainObject(variations)) {
+    for (const key of ['brackets', 'costCaps']) {
+      if (variations[key] !== undefined && !Array.isArray(variations[key])) return false;
+    }
+  }
   return true;
 }
 

@@ -37,7 +37,7 @@ import { alertDialog } from '../nativeDialog';
 import {
   applyWorkbenchChange, markWorkbenchStale, openWorkbench, printWorkbenchReport, PRINT_BLOCKED_TEXT, RECOMPUTE_DELAY_MS, recomputeWorkbench,
 } from './controller';
-import { visibleYearRangeOf } from './planPage';
+import { beforePlanNote, visibleYearRangeOf } from './planPage';
 
 const project = vi.mocked(runProjection);
 const alert = vi.mocked(alertDialog);
@@ -202,6 +202,18 @@ describe('the view state', () => {
     expect($('#wb-focus-year-label')!.textContent).toBe(String(lastYear));
   });
 
+  test('an explained key figure stays explained when the plan is reopened or another plan is opened', () => {
+    openPlan();
+    click('[data-key="moneyLastsThrough"]');
+    openWorkbench();
+    expect($('#wb-explain')!.hidden).toBe(false);
+    expect($('#wb-explain .wb-explain-title')!.textContent).toBe('Money Lasts Through');
+    openPlan(() => {}, 'Another plan');
+    expect($('#wb-explain')!.hidden).toBe(false);
+    expect($('#wb-explain .wb-explain-title')!.textContent).toBe('Money Lasts Through');
+    expect($('[data-key="moneyLastsThrough"]')!.getAttribute('aria-pressed')).toBe('true');
+  });
+
   test('the slider moves the focus year, and the Brackets tab follows 150 ms after it stops', () => {
     openPlan();
     click('[data-action="wb-tab"][data-tab="brackets"]');
@@ -247,6 +259,14 @@ describe('the view state', () => {
     click('[data-action="wb-explain-close"]');
     expect($('#wb-explain')!.hidden).toBe(true);
   });
+});
+
+test('the before-the-plan note escapes the years it repeats from the plan', () => {
+  const hostile = '<img src=x>' as unknown as number;
+  const dom = document.createElement('div');
+  dom.innerHTML = beforePlanNote(2025, 2026, hostile);
+  expect(dom.querySelector('img')).toBeNull();
+  expect(dom.textContent).toContain('carried forward from your <img src=x> snapshot');
 });
 
 describe('the years in view', () => {

@@ -91,7 +91,7 @@ function resetViewState(): void {
   view.focusYear = null;
   view.tab = DEFAULT_CHART_TAB;
   view.page = 'plan';
-  view.explainedKey = null;
+  // The explained key figure is not the plan's own: every plan has the same four, so it stays open.
   view.actionYears = 3;
   view.detailsTable = 'cash';
   view.chartDetail = 'summary';

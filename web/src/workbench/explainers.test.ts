@@ -316,6 +316,16 @@ describe('milestones and the timeline strip', () => {
     expect(dom.querySelector('#wb-focus-year-label')!.textContent).toBe('2030');
     expect((dom.querySelector('.wb-timeline-plot') as HTMLElement).style.marginLeft).toBe('5%');
   });
+
+  test('a year a damaged plan file holds as text is escaped, never inserted as markup', () => {
+    const hostileYear = '2030"><img src=x>' as unknown as number;
+    const html = renderTimelineStrip(2026, 2036, 2030, [{ year: hostileYear, label: 'Sell home', tone: 'neutral' }]);
+    const dom = parse(html);
+    expect(dom.querySelector('img')).toBeNull();
+    const button = dom.querySelector<HTMLElement>('.wb-ms-btn')!;
+    expect(button.dataset.year).toBe('2030"><img src=x>');
+    expect(button.querySelector('.wb-ms-year')!.textContent).toBe('2030"><img src=x>');
+  });
 });
 
 describe('why a Roth conversion came out at $0', () => {

@@ -336,10 +336,12 @@ export function renderTimelineStrip(firstYear: number, lastYear: number, focusYe
   const buttons = placements.map(({ milestone, positionPct, slot }) => {
     const label = escapeHtml(milestone.label);
     const tip = milestone.tip === undefined ? '' : ` data-tip="${escapeHtml(milestone.tip)}"`;
-    return `<button type="button" class="wb-ms-btn wb-ms-${milestone.tone}" data-action="wb-goto-year"`
-      + ` data-year="${milestone.year}" title="${label}"${tip}`
+    // Claim and sale years come from the plan file, which a damaged file may fill with text.
+    const year = escapeHtml(milestone.year);
+    return `<button type="button" class="wb-ms-btn wb-ms-${escapeHtml(milestone.tone)}" data-action="wb-goto-year"`
+      + ` data-year="${year}" title="${label}"${tip}`
       + ` style="left:${widthPct(positionPct)};top:${slot * LANE_HEIGHT_PX}px">`
-      + `<span class="wb-ms-dot"></span><span class="wb-ms-year">${milestone.year}</span>`
+      + `<span class="wb-ms-dot"></span><span class="wb-ms-year">${year}</span>`
       + `<span class="wb-ms-label">${label}</span></button>`;
   });
   return '<div class="wb-timeline-head"><span class="wb-timeline-title">Timeline</span>'

@@ -191,9 +191,11 @@ export function renderVerdictBar(verdict: Verdict): string {
 type PlanParts = { state: PlanState; assumptions: Assumptions; decisions: Decisions };
 
 export function beforePlanNote(focusYear: number, planStartYear: number, asOfYear: number): string {
-  return `<p class="wb-note wb-note-warn">${focusYear} is before the plan starts in ${planStartYear}. Balances are `
-    + `carried forward from your ${asOfYear} snapshot through these years, but no income, spending or tax is worked `
-    + `out for them — so there is nothing to break down here. Move the slider to ${planStartYear} or later.</p>`;
+  const text = `${focusYear} is before the plan starts in ${planStartYear}. Balances are carried forward from your `
+    + `${asOfYear} snapshot through these years, but no income, spending or tax is worked out for them — so there is `
+    + `nothing to break down here. Move the slider to ${planStartYear} or later.`;
+  // The years are the plan's own fields, escaped like any other plan text.
+  return `<p class="wb-note wb-note-warn">${escapeHtml(text)}</p>`;
 }
 
 /**

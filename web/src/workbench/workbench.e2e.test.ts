@@ -1,22 +1,12 @@
 // The built page in headless Chromium, through the desktop host: an edit of the template's living
 // expenses makes the workbench recalculate and compare its key figures with the plan as opened; a
 // blocking error replaces every page with the blocked pane, and fixing it brings the results back.
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
-import { ENTRIES } from '../../../scripts/build.mjs';
 import { succeeded } from '../../../shell/bridge';
 import { PRODUCT } from '../../../shell/documentTitle';
-import { createChromiumHost } from '../../../shell/host/chromiumHost';
-import { findChromium } from '../../../shell/host/findChromium';
 import type { DesktopHost, HostWindow } from '../../../shell/host/types';
-import { START_URL, serveBundle } from '../../../shell/protocolPath';
-
-const repo = path.resolve(import.meta.dirname, '..', '..', '..');
-const root = mkdtempSync(path.join(tmpdir(), 'workbench-e2e-'));
-const dist = path.join(root, 'dist');
+import { START_URL } from '../../../shell/protocolPath';
+import { buildPage, closeHostAndPage, hostForPage, type BuiltPage } from '../../../test/builtPage';
 
 const EXPENSES = '#inputs input[data-bind="assumptions.baseAnnualExpenses"]';
 const BIRTH_YEAR = '#inputs input[data-bind="state.household.members.0.birthYear"]';
@@ -30,6 +20,7 @@ interface WorkbenchView {
   verdict: string;
 }
 
+let built: BuiltPage;
 let host: DesktopHost;
 let win: HostWindow;
 const protocolLog: string[] = [];
@@ -62,20 +53,8 @@ const edit = (selector: string, value: string) => win.page.evaluate(([s, v]) => 
 const fieldValue = (selector: string) => win.page.evaluate((s) => document.querySelector<HTMLInputElement>(s)?.value ?? null, selector);
 
 beforeAll(async () => {
-  const chromium = findChromium();
-  if (!chromium) throw new Error('No Chromium on PATH: install Debian\'s chromium package.');
-  // A private build, so a concurrent `npm run build` never serves this test a half-written bundle.
-  await build({
-    absWorkingDir: repo,
-    entryPoints: ENTRIES.filter((e: { out: string }) => e.out === 'main').map((e: { in: string; out: string }) => ({ in: e.in, out: e.out })),
-    outdir: path.join(dist, 'assets'), bundle: true, format: 'esm', platform: 'browser', target: ['chrome120'],
-    logLevel: 'silent',
-  });
-  cpSync(path.join(repo, 'web', 'static'), dist, { recursive: true });
-
-  host = createChromiumHost({ executablePath: chromium, headless: true, configRoot: root, exit: () => {} });
-  host.app.setName('Quillmere Workbench Test');
-  host.protocol.handleBundle((request) => serveBundle(request, { root: dist, log: (l) => protocolLog.push(l) }));
+  built = await buildPage('workbench-e2e-');
+  host = hostForPage(built, 'Quillmere Workbench Test', (l) => protocolLog.push(l));
   host.channels.handle('plan:setDocument', () => succeeded());
   host.channels.handle('plan:restoreFocus', () => succeeded());
   await host.app.whenReady();
@@ -86,11 +65,7 @@ beforeAll(async () => {
   await vi.waitFor(async () => expect((await read()).figures).toHaveLength(4), { timeout: 10_000 });
 }, 60_000);
 
-afterAll(async () => {
-  await host?.app.exit(0);
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  rmSync(root, { recursive: true, force: true });
-});
+afterAll(() => closeHostAndPage(host, built));
 
 test('an edit recalculates: "Recalculating…", then new key figures with deltas against the plan as opened', async () => {
   const before = await read();

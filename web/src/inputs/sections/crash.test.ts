@@ -84,6 +84,17 @@ describe('crash hint and stock ranges', () => {
     expect(blocks(root)[1].querySelector('.crash-summary')?.textContent).toContain('drop about 11–32%');
   });
 
+  test('stock shares typed with a half percent round up, as the fields show them', () => {
+    openInitialPlan((p) => {
+      p.state.accounts[1].equityAllocation = 0.145;   // 14.50 in its field; the product is 14.4999…
+      p.state.accounts[2].equityAllocation = 0.575;   // 57.50; the product is 57.4999…
+      p.state.accounts[3].equityAllocation = 0.3;
+    });
+    // 35 × 0.145 = 5.075 → 5 and 35 × 0.575 = 20.125 → 20.
+    expect(explainer(parse(renderCrashSection().body))[0])
+      .toContain('Your accounts are 15–58% in stocks, so a 35% crash moves them about 5–20%.');
+  });
+
   test('without non-cash accounts the ranges read "—"', () => {
     openInitialPlan((p) => { p.state.accounts = p.state.accounts.filter((a) => a.taxType === 'cash'); });
     expect(explainer(parse(renderCrashSection().body))[0]).toContain('Your accounts are — in stocks, so a 35% crash moves them about —.');

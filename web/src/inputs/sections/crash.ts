@@ -5,7 +5,7 @@ import { workingPlan } from '../../engine/planStore';
 import { crashKindLabel } from '../../plan/factories';
 import type { CrashKind, CrashScenario } from '../../plan/records';
 import { crashDropRangeText, crashSummaryText, stockAllocationRange } from '../editHandling';
-import { checkboxInput, kvRow, selectField, yearInput } from '../fieldKit';
+import { checkboxInput, kvRow, roundTo2, selectField, yearInput } from '../fieldKit';
 import type { SectionView } from '../sections';
 
 type CrashPart = 'crash' | 'crash2';
@@ -57,8 +57,9 @@ function renderCrashBlock(part: CrashPart): string {
 function stockRangeText(): string {
   const range = stockAllocationRange();
   if (!range) return '—';
-  const lo = Math.round(range.lo * 100);
-  const hi = Math.round(range.hi * 100);
+  // Through the field's two decimals first: a share typed as 57.50 is 57.4999… once multiplied back, yet reads 58.
+  const lo = Math.round(roundTo2(range.lo * 100));
+  const hi = Math.round(roundTo2(range.hi * 100));
   return lo === hi ? `${lo}%` : `${lo}–${hi}%`;
 }
 

@@ -53,6 +53,12 @@ describe('Roth conversion section on the Initial template', () => {
     expect(renderRothConversionSection().hint).toBe('2026–2043 · 12% bracket');
   });
 
+  test('a stored rate off the brackets reads rounded half up in the hint', () => {
+    // 14.5 % to no decimals is 15, though 0.145 × 100 lands just below the half.
+    openInitialPlan((p) => { p.decisions.rothConversion.enabled = true; p.decisions.rothConversion.targetBracketRate = 0.145; });
+    expect(renderRothConversionSection().hint).toBe('2026–2043 · 15% bracket');
+  });
+
   test('a rate that is no bracket is shown first and chosen', () => {
     openInitialPlan((p) => { p.decisions.rothConversion.targetBracketRate = 0.2; });
     const bracket = controlOf(parse(renderRothConversionSection().body), 'Target Bracket');

@@ -12,6 +12,7 @@ import {
   renderAddCardButton,
   renderItemCard,
   ROTH_FIELDS,
+  roundTo2,
   selectField,
   type SelectOption,
 } from '../fieldKit';
@@ -106,7 +107,8 @@ function splitCard(leg: RothSplitLeg, i: number, fromOptions: SelectOption[], to
 export function rothHint(): string {
   const policy = workingPlan.decisions.rothConversion;
   if (policy.enabled === false) return 'Disabled';
-  return `${policy.firstYear}–${policy.lastYear} · ${(policy.targetBracketRate * 100).toFixed(0)}% bracket`;
+  // Through two decimals first, so a stored 0.145 (14.4999… once multiplied) reads 15 as 14.5 would.
+  return `${policy.firstYear}–${policy.lastYear} · ${roundTo2(policy.targetBracketRate * 100).toFixed(0)}% bracket`;
 }
 
 export function renderRothConversionSection(): SectionView {

@@ -100,6 +100,15 @@ describe('savings section', () => {
     expect(view.hint).toBe('3 deposits');
   });
 
+  test('a stock share typed with a half percent reads rounded up in the growth note', () => {
+    openInitialPlan((p) => {
+      p.state.accounts[2].equityAllocation = 0.575;   // 57.50 in its field; the product is 57.4999…
+      p.decisions.savings = [saving()];
+    });
+    expect(parse(renderSavingsSection().body).textContent)
+      .toContain('Invested like the rest of "Bob Brokerage" — 58% in stocks, the rest in bonds.');
+  });
+
   test('without a cash or brokerage account each deposit says so and none can be added', () => {
     openInitialPlan((p) => {
       p.state.accounts = p.state.accounts.filter((a) => a.taxType !== 'cash' && a.taxType !== 'taxable');

@@ -117,7 +117,8 @@ export function describeSavingTargetGrowth(accountId: string): string {
     const rate = roundTo2(workingPlan.assumptions.growth.cashYield * 100).toFixed(1);
     return `Grows at the cash yield (${rate}%), like the rest of "${account.displayName}".`;
   }
-  const stocks = Math.round(equityAllocationOf(account) * 100);
+  // As the "% in Stocks" field shows it, so 57.50 there reads 58 here rather than the product's 57.4999….
+  const stocks = Math.round(roundTo2(equityAllocationOf(account) * 100));
   return `Invested like the rest of "${account.displayName}" — ${stocks}% in stocks, the rest in bonds. To save into `
     + 'something more bond-like or more stock-heavy, choose (or add, under Accounts) an account with that mix.';
 }

@@ -1,6 +1,7 @@
 // `npm run bench`: runs every benchmark module in turn and prints, for each case,
 // the median time per call and the calls per second. JavaScript runs on one thread,
 // so the figures are for one core. Add a module by appending it to MODULES.
+// `npm run bench -- --projection-only` skips the multi-minute search benchmark.
 import { performance } from 'node:perf_hooks';
 import type { BenchmarkCase } from './types';
 import { projectionBenchmarks } from './projection';
@@ -51,4 +52,4 @@ for (const module of MODULES) {
 }
 
 // The search runs whole, in worker threads, so it reports its own figures.
-await runSearchBenchmark();
+if (!process.argv.includes('--projection-only')) await runSearchBenchmark();

@@ -123,27 +123,25 @@ export function drawEffectiveCost(candidate: DrawCandidate, marginalRate: number
 export function pickTaxAwareDraws(request: TaxAwareDrawRequest): TaxAwareDrawResult {
   const { need, candidates } = request;
   const draws: Record<string, number> = {};
-  const left: Record<string, number> = {};
-  for (const c of candidates) {
-    draws[c.accountId] = 0;
-    left[c.accountId] = Math.max(0, c.available);
-  }
+  for (const c of candidates) draws[c.accountId] = 0;
   if (!(need > 0)) return { draws, totalDrawn: 0, shortfall: 0 };
+  const money = moneyLeftByAccount(candidates);
   let remaining = need;
   if (candidates.length === 1) {
     const only = candidates[0].accountId;
-    const take = Math.min(remaining, left[only]);
+    const take = Math.min(remaining, money.left[0]);
     draws[only] = take;
     remaining -= take;
   } else {
     const chunk = Math.max(MIN_DRAW_CHUNK, need / DRAW_CHUNK_DIVISOR);
     const maxSteps = DRAW_CHUNK_DIVISOR + candidates.length + EXTRA_PICKER_STEPS;
     for (let step = 0; step < maxSteps && remaining > 0; step++) {
-      const best = cheapestCandidate(request, draws, left);
-      if (best === null) break;
-      const take = Math.min(remaining, left[best.accountId], chunk);
-      draws[best.accountId] += take;
-      left[best.accountId] -= take;
+      const best = cheapestCandidate(request, draws, money);
+      if (best < 0) break;
+      const slot = money.slotOf[best];
+      const take = Math.min(remaining, money.left[slot], chunk);
+      draws[candidates[best].accountId] += take;
+      money.left[slot] -= take;
       remaining -= take;
     }
   }
@@ -151,35 +149,66 @@ export function pickTaxAwareDraws(request: TaxAwareDrawRequest): TaxAwareDrawRes
 }
 
 /**
- * The candidate to draw the next chunk from. A clearly cheaper candidate (below 99 %
- * of the best cost) always wins. Within the 1 % window a non-traditional account is
- * preferred to a traditional one (spending taxed room is hard to undo), a candidate
- * of the same kind wins only when cheaper than the best cost kept so far, and a
- * traditional one never displaces a non-traditional best.
+ * Money left per account id, held by position: candidate i's account is slot
+ * `slotOf[i]`, shared by every listing of that id. The picker reads it for every
+ * candidate at every step, so it is an array rather than a record keyed by id.
+ */
+interface MoneyLeft {
+  slotOf: Int32Array;
+  left: Float64Array;
+}
+
+function moneyLeftByAccount(candidates: readonly DrawCandidate[]): MoneyLeft {
+  const slotOf = new Int32Array(candidates.length);
+  const left = new Float64Array(candidates.length);
+  for (let i = 0; i < candidates.length; i++) {
+    let slot = i;
+    for (let j = 0; j < i; j++) {
+      if (candidates[j].accountId === candidates[i].accountId) {
+        slot = slotOf[j];
+        break;
+      }
+    }
+    slotOf[i] = slot;
+    // As with a record keyed by id, the last listing's balance is the one kept.
+    left[slot] = Math.max(0, candidates[i].available);
+  }
+  return { slotOf, left };
+}
+
+/**
+ * The position of the candidate to draw the next chunk from, or −1 when none has
+ * money left. A clearly cheaper candidate (below 99 % of the best cost) always wins.
+ * Within the 1 % window a non-traditional account is preferred to a traditional one
+ * (spending taxed room is hard to undo), a candidate of the same kind wins only when
+ * cheaper than the best cost kept so far, and a traditional one never displaces a
+ * non-traditional best.
  */
 function cheapestCandidate(request: TaxAwareDrawRequest, draws: Readonly<Record<string, number>>,
-                           left: Readonly<Record<string, number>>): DrawCandidate | null {
-  let best: DrawCandidate | null = null;
+                           money: MoneyLeft): number {
+  const { candidates } = request;
+  let best = -1;
   let bestCost = Infinity;
-  for (const c of request.candidates) {
-    if (!(left[c.accountId] > 0)) continue;
+  for (let i = 0; i < candidates.length; i++) {
+    if (!(money.left[money.slotOf[i]] > 0)) continue;
+    const c = candidates[i];
     const marginal = request.marginalCost(c, draws);
     const cost = drawEffectiveCost(c, marginal, request.deferredTaxRate, request.deferredGainRate,
                                    request.conversionWantsRoom) + c.priority * PRIORITY_TIE_BREAK;
-    if (best === null) {
-      best = c;
+    if (best < 0) {
+      best = i;
       bestCost = cost;
     } else if (cost < NEAR_TIE_BELOW * bestCost) {
-      best = c;
+      best = i;
       bestCost = cost;
     } else if (cost < NEAR_TIE_ABOVE * bestCost) {
-      const bestIsTraditional = best.taxType === 'traditional';
+      const bestIsTraditional = candidates[best].taxType === 'traditional';
       const candidateIsTraditional = c.taxType === 'traditional';
       if (bestIsTraditional && !candidateIsTraditional) {
-        best = c;
+        best = i;
         bestCost = Math.min(bestCost, cost);
       } else if (bestIsTraditional === candidateIsTraditional && cost < bestCost) {
-        best = c;
+        best = i;
         bestCost = cost;
       }
     }

@@ -2,7 +2,7 @@
 // the ordinary brackets, and long-term gains with the net investment income tax.
 // These run dozens of times per projection year (conversion bisection, draw probes),
 // so they are plain arithmetic over the law table and allocate only their results.
-import type { SsTaxationLaw } from '../plan/federalLaw';
+import type { FederalTaxLaw, SeniorDeductionLaw, SsTaxationLaw } from '../plan/federalLaw';
 import type { Assumptions, FilingStatus } from '../plan/records';
 import { deathAge } from './growth';
 import { taxIndex } from './lawIndex';
@@ -67,20 +67,29 @@ export function taxableSocialSecurity(
 ): TaxableSocialSecurity {
   let benefits = 0;
   for (const id in benefitsById) benefits += benefitsById[id];
+  return {
+    provisionalIncome: otherIncome + SS_FIRST_TIER_SHARE * benefits,
+    taxableSs: taxableSsOfBenefits(benefits, otherIncome, status, law),
+  };
+}
+
+/** The taxable part of benefits already summed over the household (the form a tax probe uses). */
+export function taxableSsOfBenefits(benefits: number, otherIncome: number, status: FilingStatus,
+                                    law: SsTaxationLaw): number {
   const provisionalIncome = otherIncome + SS_FIRST_TIER_SHARE * benefits;
   const first = law.fiftyPct[status];
   const second = law.eightyFivePct[status];
-  let taxableSs = 0;
   if (provisionalIncome > second) {
     const firstTier = Math.min(SS_FIRST_TIER_SHARE * benefits, SS_FIRST_TIER_SHARE * (second - first));
-    taxableSs = Math.min(
+    return Math.min(
       SS_SECOND_TIER_SHARE * benefits,
       firstTier + SS_SECOND_TIER_SHARE * (provisionalIncome - second),
     );
-  } else if (provisionalIncome > first) {
-    taxableSs = Math.min(SS_FIRST_TIER_SHARE * benefits, SS_FIRST_TIER_SHARE * (provisionalIncome - first));
   }
-  return { provisionalIncome, taxableSs };
+  if (provisionalIncome > first) {
+    return Math.min(SS_FIRST_TIER_SHARE * benefits, SS_FIRST_TIER_SHARE * (provisionalIncome - first));
+  }
+  return 0;
 }
 
 /**
@@ -96,6 +105,51 @@ function livingSeniors(ages: AgesById, a: Assumptions): number {
   return count;
 }
 
+/**
+ * One return's federal law in one year: everything of a tax evaluation that does not
+ * depend on income, with the dollar amounts grown by the year's tax index. A
+ * projection year prices its tax hundreds of times (draw probes, conversion searches),
+ * so it reads the law once into this record and hands it to the `…In` forms below;
+ * the public calculators build it for a single evaluation.
+ */
+export interface FederalYearLaw {
+  status: FilingStatus;
+  index: number;
+  /** The status's ordinary brackets at law-year tops; the index grows them as they are read. */
+  brackets: readonly TaxBracket[];
+  /** With the extra amount of each living member aged 65 or more. */
+  standardDeduction: number;
+  seniors: number;
+  /** The senior deduction's law when it applies to someone in the year; else null. */
+  seniorDeduction: SeniorDeductionLaw | null;
+  zeroPctTop: number;
+  fifteenPctTop: number;
+  niitThreshold: number;
+  niitRate: number;
+}
+
+type TaxBracket = FederalTaxLaw['ordinaryBrackets'][FilingStatus][number];
+
+export function federalYearLaw(status: FilingStatus, ages: AgesById, a: Assumptions, year: number): FederalYearLaw {
+  const index = taxIndex(a, year);
+  const seniors = livingSeniors(ages, a);
+  const senior = a.tax.seniorDeduction;
+  const tops = a.tax.ltcg[status];
+  return {
+    status,
+    index,
+    brackets: a.tax.ordinaryBrackets[status],
+    standardDeduction: (a.tax.standardDeduction[status] + seniors * a.tax.extraStdDed65Plus[status]) * index,
+    seniors,
+    // The senior deduction is a fixed-dollar, time-limited rule: its amounts never grow.
+    seniorDeduction: senior && seniors > 0 && senior.firstYear <= year && year <= senior.lastYear ? senior : null,
+    zeroPctTop: tops.zeroPctTop * index,
+    fifteenPctTop: tops.fifteenPctTop * index,
+    niitThreshold: a.tax.niit.thresholds[status],
+    niitRate: a.tax.niit.rate,
+  };
+}
+
 export function federalDeductions(
   magi: number,
   status: FilingStatus,
@@ -103,19 +157,19 @@ export function federalDeductions(
   a: Assumptions,
   year: number,
 ): FederalDeductions {
-  const index = taxIndex(a, year);
-  const seniors = livingSeniors(ages, a);
-  const standardDeduction =
-    (a.tax.standardDeduction[status] + seniors * a.tax.extraStdDed65Plus[status]) * index;
-  const senior = a.tax.seniorDeduction;
-  let seniorDeduction = 0;
-  // The senior deduction is a fixed-dollar, time-limited rule: its amounts never grow.
-  if (senior && seniors > 0 && senior.firstYear <= year && year <= senior.lastYear) {
-    const phaseOut = Math.max(0, magi - senior.magiPhaseoutStart[status]) * senior.phaseoutRate;
-    // Floor at 0: a high MAGI phases the deduction out completely.
-    seniorDeduction = Math.max(0, senior.amountPerPerson * seniors - phaseOut);
-  }
-  return { standardDeduction, seniorDeduction };
+  return federalDeductionsIn(federalYearLaw(status, ages, a, year), magi);
+}
+
+export function federalDeductionsIn(law: FederalYearLaw, magi: number): FederalDeductions {
+  return { standardDeduction: law.standardDeduction, seniorDeduction: seniorDeductionIn(law, magi) };
+}
+
+function seniorDeductionIn(law: FederalYearLaw, magi: number): number {
+  const senior = law.seniorDeduction;
+  if (senior === null) return 0;
+  const phaseOut = Math.max(0, magi - senior.magiPhaseoutStart[law.status]) * senior.phaseoutRate;
+  // Floor at 0: a high MAGI phases the deduction out completely.
+  return Math.max(0, senior.amountPerPerson * law.seniors - phaseOut);
 }
 
 export function computeQbiDeduction(qualifiedBusinessIncome: number, taxableIncomeBeforeQbi: number): number {
@@ -129,11 +183,18 @@ export function ordinaryBracketTax(
   a: Assumptions,
   year: number,
 ): BracketTax {
-  const index = taxIndex(a, year);
   const brackets = a.tax.ordinaryBrackets[status];
+  const index = taxIndex(a, year);
+  return {
+    tax: bracketTaxOn(taxableIncome, brackets, index),
+    marginalRate: marginalBracketRateOn(taxableIncome, brackets, index),
+  };
+}
+
+/** Tax over the ordinary brackets, their tops grown by `index`. */
+export function bracketTaxOn(taxableIncome: number, brackets: readonly TaxBracket[], index: number): number {
   let previousTop = 0;
   let tax = 0;
-  let marginalRate = 0;
   const lastIndex = brackets.length - 1;
   for (let i = 0; i <= lastIndex; i++) {
     // The last bracket is open-ended: income above its top still pays its rate.
@@ -141,10 +202,23 @@ export function ordinaryBracketTax(
     const slice = Math.min(taxableIncome, top) - previousTop;
     if (slice <= 0) break;
     tax += slice * brackets[i].rate;
+    previousTop = top;
+  }
+  return tax;
+}
+
+/** The rate of the bracket holding the last dollar; 0 for no taxable income. */
+function marginalBracketRateOn(taxableIncome: number, brackets: readonly TaxBracket[], index: number): number {
+  let previousTop = 0;
+  let marginalRate = 0;
+  const lastIndex = brackets.length - 1;
+  for (let i = 0; i <= lastIndex; i++) {
+    const top = i === lastIndex ? Infinity : brackets[i].top * index;
+    if (Math.min(taxableIncome, top) - previousTop <= 0) break;
     marginalRate = brackets[i].rate;
     previousTop = top;
   }
-  return { tax, marginalRate };
+  return marginalRate;
 }
 
 /**
@@ -160,21 +234,32 @@ export function computeFederalOrdinaryTax(
   gainsForMagi = 0,
   qualifiedBusinessIncome = 0,
 ): FederalOrdinaryTaxResult {
-  const { standardDeduction, seniorDeduction } = federalDeductions(
-    grossOrdinaryIncome + gainsForMagi, status, ages, a, year,
-  );
-  const beforeQbi = Math.max(0, grossOrdinaryIncome - standardDeduction - seniorDeduction);
+  return federalOrdinaryTaxIn(federalYearLaw(status, ages, a, year), grossOrdinaryIncome, gainsForMagi,
+                              qualifiedBusinessIncome);
+}
+
+export function federalOrdinaryTaxIn(law: FederalYearLaw, grossOrdinaryIncome: number, gainsForMagi = 0,
+                                     qualifiedBusinessIncome = 0): FederalOrdinaryTaxResult {
+  const seniorDeduction = seniorDeductionIn(law, grossOrdinaryIncome + gainsForMagi);
+  const beforeQbi = Math.max(0, grossOrdinaryIncome - law.standardDeduction - seniorDeduction);
   const qbiDeduction = computeQbiDeduction(qualifiedBusinessIncome, beforeQbi);
   const ordinaryTaxableIncome = Math.max(0, beforeQbi - qbiDeduction);
-  const bracket = ordinaryBracketTax(ordinaryTaxableIncome, status, a, year);
   return {
-    standardDeduction,
+    standardDeduction: law.standardDeduction,
     seniorDeduction,
     qbiDeduction,
     ordinaryTaxableIncome,
-    federalOrdinaryTax: bracket.tax,
-    marginalBracketRate: bracket.marginalRate,
+    federalOrdinaryTax: bracketTaxOn(ordinaryTaxableIncome, law.brackets, law.index),
+    marginalBracketRate: marginalBracketRateOn(ordinaryTaxableIncome, law.brackets, law.index),
   };
+}
+
+/** The ordinary taxable income alone, as the conversion's bracket fill searches it. */
+export function ordinaryTaxableIncomeIn(law: FederalYearLaw, grossOrdinaryIncome: number, gainsForMagi = 0,
+                                        qualifiedBusinessIncome = 0): number {
+  const seniorDeduction = seniorDeductionIn(law, grossOrdinaryIncome + gainsForMagi);
+  const beforeQbi = Math.max(0, grossOrdinaryIncome - law.standardDeduction - seniorDeduction);
+  return Math.max(0, beforeQbi - computeQbiDeduction(qualifiedBusinessIncome, beforeQbi));
 }
 
 /**
@@ -191,20 +276,37 @@ export function capitalGainsTax(
   year: number,
   recapture = 0,
 ): CapitalGainsTaxResult {
-  const index = taxIndex(a, year);
-  const tops = a.tax.ltcg[status];
-  const zeroTop = tops.zeroPctTop * index;
-  const fifteenTop = tops.fifteenPctTop * index;
+  // Seniors only change the deductions, which this calculator does not read.
+  return capitalGainsTaxIn(federalYearLaw(status, {}, a, year), gains, ordinaryTaxableIncome, netInvestmentIncome,
+                           magi, recapture);
+}
+
+export function capitalGainsTaxIn(law: FederalYearLaw, gains: number, ordinaryTaxableIncome: number,
+                                  netInvestmentIncome: number, magi: number, recapture = 0): CapitalGainsTaxResult {
+  const ltcgTax = preferentialGainsTaxIn(law, gains, ordinaryTaxableIncome, recapture);
+  const niitTax = niitTaxIn(law, netInvestmentIncome, magi);
+  return { ltcgTax, niitTax, ltcgAndNiit: ltcgTax + niitTax };
+}
+
+/**
+ * The tax on gains and recapture stacked on the ordinary taxable income (the `ltcgTax`
+ * of `capitalGainsTaxIn`). A caller that has already figured the ordinary tax on that
+ * income passes it, so the brackets are not walked twice.
+ */
+export function preferentialGainsTaxIn(law: FederalYearLaw, gains: number, ordinaryTaxableIncome: number,
+                                       recapture = 0,
+                                       ordinaryTax = bracketTaxOn(ordinaryTaxableIncome, law.brackets, law.index)):
+  number {
   const low = ordinaryTaxableIncome;
   const high = ordinaryTaxableIncome + gains;
-  const atMiddleRate = Math.max(0, Math.min(high, fifteenTop) - Math.max(low, zeroTop));
-  const atTopRate = Math.max(0, high - Math.max(low, fifteenTop));
+  const atMiddleRate = Math.max(0, Math.min(high, law.fifteenPctTop) - Math.max(low, law.zeroPctTop));
+  const atTopRate = Math.max(0, high - Math.max(low, law.fifteenPctTop));
   const preferential = GAIN_MIDDLE_RATE * atMiddleRate + GAIN_TOP_RATE * atTopRate + RECAPTURE_RATE * recapture;
   // The preferential rates are ceilings: the same dollars never pay more than ordinary rates would charge.
-  const atOrdinaryRates =
-    ordinaryBracketTax(high + recapture, status, a, year).tax - ordinaryBracketTax(low, status, a, year).tax;
-  const ltcgTax = Math.min(preferential, atOrdinaryRates);
-  const niit = a.tax.niit;
-  const niitTax = Math.max(0, Math.min(netInvestmentIncome, magi - niit.thresholds[status])) * niit.rate;
-  return { ltcgTax, niitTax, ltcgAndNiit: ltcgTax + niitTax };
+  const atOrdinaryRates = bracketTaxOn(high + recapture, law.brackets, law.index) - ordinaryTax;
+  return Math.min(preferential, atOrdinaryRates);
+}
+
+export function niitTaxIn(law: FederalYearLaw, netInvestmentIncome: number, magi: number): number {
+  return Math.max(0, Math.min(netInvestmentIncome, magi - law.niitThreshold)) * law.niitRate;
 }

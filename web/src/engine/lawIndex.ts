@@ -18,7 +18,38 @@ export function lawBaselineYearOf(a: { lawBaselineYear?: number }): number {
 export function growthIndex(rate: number | undefined, a: { lawBaselineYear?: number }, year: number): number {
   const r = typeof rate === 'number' && Number.isFinite(rate) ? rate : 0;
   const years = year - lawBaselineYearOf(a);
-  return years === 0 || r === 0 ? 1 : Math.pow(1 + r, years);
+  return years === 0 || r === 0 ? 1 : rememberedPower(r, years);
+}
+
+// A projection asks for the same few rates over the same years thousands of times
+// (every tax probe grows its brackets, deductions and premiums), and `Math.pow` was
+// the costliest step of a probe. Each power is computed once by the same expression
+// and kept, so a remembered index is bit-for-bit the one computed afresh. The memo is
+// invisible to callers: it only ever holds what `Math.pow` returns for its key.
+/** Whole years on either side of the law year that are remembered. */
+const REMEMBERED_YEARS_EACH_SIDE = 128;
+/** Distinct rates remembered; a further rate is simply computed every time. */
+const REMEMBERED_RATES = 16;
+const rememberedRates: number[] = [];
+const rememberedPowers: Float64Array[] = [];
+
+function rememberedPower(rate: number, years: number): number {
+  const slot = years + REMEMBERED_YEARS_EACH_SIDE;
+  if (!Number.isInteger(years) || slot < 0 || slot >= 2 * REMEMBERED_YEARS_EACH_SIDE) return Math.pow(1 + rate, years);
+  let which = rememberedRates.indexOf(rate);
+  if (which < 0) {
+    if (rememberedRates.length >= REMEMBERED_RATES) return Math.pow(1 + rate, years);
+    which = rememberedRates.length;
+    rememberedRates.push(rate);
+    rememberedPowers.push(new Float64Array(2 * REMEMBERED_YEARS_EACH_SIDE).fill(NaN));
+  }
+  const powers = rememberedPowers[which];
+  let power = powers[slot];
+  if (Number.isNaN(power)) {
+    power = Math.pow(1 + rate, years);
+    powers[slot] = power;
+  }
+  return power;
 }
 
 /** The tax index of a year: grows brackets, standard deductions and gain thresholds. */

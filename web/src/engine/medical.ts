@@ -116,7 +116,10 @@ export function medicaidMagiLine(a: Assumptions, year: number, householdSize: nu
 
 /** MAGI as a multiple of the poverty line; 0 without a usable line. */
 export function fplRatio(magi: number, a: Assumptions, year: number, householdSize: number): number {
-  const line = povertyLine(a, year, householdSize);
+  return multipleOfLine(magi, povertyLine(a, year, householdSize));
+}
+
+function multipleOfLine(magi: number, line: number | null): number {
   return line === null || !(line > 0) ? 0 : Math.max(0, magi) / line;
 }
 
@@ -169,13 +172,37 @@ function premiumRatioOf(a: Assumptions, tier: string | undefined): number {
 export function acaNetPremium(magi: number, a: Assumptions, year: number, householdSize: number,
                               coveredCount: number, tiers: readonly string[] = []): number {
   if (coveredCount <= 0) return 0;
+  return acaNetPremiumIn(acaYearTerms(a, year, householdSize, coveredCount, tiers), a, magi);
+}
+
+/**
+ * The marketplace terms of one household in one year: what the premium does not take
+ * from income. A projection year prices the premium at many incomes, so it reads them
+ * once.
+ */
+export interface AcaYearTerms {
+  coveredCount: number;
+  /** The benchmark premium per covered member. */
+  benchmark: number;
+  /** The covered members' own plans before the credit. */
+  gross: number;
+  povertyLine: number | null;
+}
+
+export function acaYearTerms(a: Assumptions, year: number, householdSize: number, coveredCount: number,
+                             tiers: readonly string[] = []): AcaYearTerms {
   const benchmark = a.medicaidAca.benchmarkAnnualPremium * medicalInflationFactor(a, year);
   let gross = 0;
   for (let i = 0; i < coveredCount; i++) gross += benchmark * premiumRatioOf(a, tiers[i]);
-  const share = acaApplicablePercentage(a, fplRatio(magi, a, year, householdSize));
-  if (share === null) return gross;
-  const credit = Math.max(0, benchmark * coveredCount - share * Math.max(0, magi));
-  return Math.max(0, gross - credit);
+  return { coveredCount, benchmark, gross, povertyLine: povertyLine(a, year, householdSize) };
+}
+
+/** `acaNetPremium` at a MAGI, for terms already read; at least one member covered. */
+export function acaNetPremiumIn(terms: AcaYearTerms, a: Assumptions, magi: number): number {
+  const share = acaApplicablePercentage(a, multipleOfLine(magi, terms.povertyLine));
+  if (share === null) return terms.gross;
+  const credit = Math.max(0, terms.benchmark * terms.coveredCount - share * Math.max(0, magi));
+  return Math.max(0, terms.gross - credit);
 }
 
 // ---------------------------------------------------------------- out-of-pocket costs

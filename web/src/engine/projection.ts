@@ -34,11 +34,17 @@ import {
 } from './draws';
 import { computeEarnedIncome, workplacePlanMembers, type EarnedIncomeSummary } from './earnedIncome';
 import {
-  capitalGainsTax,
-  computeFederalOrdinaryTax,
-  taxableSocialSecurity,
+  bracketTaxOn,
+  capitalGainsTaxIn,
+  federalOrdinaryTaxIn,
+  federalYearLaw,
+  niitTaxIn,
+  ordinaryTaxableIncomeIn,
+  preferentialGainsTaxIn,
+  taxableSsOfBenefits,
   type CapitalGainsTaxResult,
   type FederalOrdinaryTaxResult,
+  type FederalYearLaw,
 } from './federalTax';
 import {
   cashRateForYear,
@@ -57,10 +63,13 @@ import {
 import { growthIndex, taxIndex } from './lawIndex';
 import {
   acaNetPremium,
+  acaNetPremiumIn,
   acaTierFor,
+  acaYearTerms,
   computeMedicalCosts,
   medicaidMagiLine,
   medicareCost,
+  type AcaYearTerms,
   type MedicalCosts,
   type MedicareCostResult,
 } from './medical';
@@ -73,7 +82,7 @@ import {
 import { requiredMinimumDistributions } from './rmd';
 import { emptyRothConversion, planRothConversion, type RothConversionResult } from './rothConversion';
 import { socialSecurityForYear } from './socialSecurity';
-import { stateIncomeTax } from './stateTax';
+import { leviesIncomeTax, stateIncomeTax } from './stateTax';
 
 export type { DeferredTaxRates } from './projectionTypes';
 
@@ -629,6 +638,10 @@ interface TaxBase {
   rentalSchE: number;
   cashInterest: number;
   health: HealthCoverage;
+  /** The year's federal law for this return and its marketplace terms, read once for every tax probe. */
+  federal: FederalYearLaw;
+  /** Null when nobody buys marketplace coverage. */
+  aca: AcaYearTerms | null;
 }
 
 interface TaxesAt {
@@ -643,26 +656,56 @@ interface TaxesAt {
  * gains at preferential rates; recapture and the other figures come from the base.
  */
 function federalTaxesAt(base: TaxBase, a: Assumptions, ordinary: number, gains: number): TaxesAt {
-  const { life, recapture } = base;
-  const taxableSs = taxableSocialSecurity(base.ssGross, ordinary + gains + recapture, life.status, a.ssTaxation)
-    .taxableSs;
-  const federal = computeFederalOrdinaryTax(ordinary + taxableSs, life.status, life.ages, a, base.year,
-                                            gains + recapture, base.qbi);
-  const magi = ordinary + taxableSs + gains + recapture;
-  const netInvestmentIncome = gains + recapture + Math.max(0, base.rentalSchE) + base.cashInterest;
-  const gainsTax = capitalGainsTax(gains, federal.ordinaryTaxableIncome, netInvestmentIncome, magi,
-                                   life.status, a, base.year, recapture);
+  const taxableSs = taxableSsAt(base, a, ordinary, gains);
+  const federal = federalOrdinaryTaxIn(base.federal, ordinary + taxableSs, gains + base.recapture, base.qbi);
+  const magi = magiAt(base, ordinary, taxableSs, gains);
+  const gainsTax = capitalGainsTaxIn(base.federal, gains, federal.ordinaryTaxableIncome,
+                                     netInvestmentIncomeAt(base, gains), magi, base.recapture);
   return { taxableSs, federal, gainsTax, magi };
 }
 
-function acaPremiumAt(base: TaxBase, a: Assumptions, magi: number): number {
-  const { health, life } = base;
-  if (health.acaTiers.length === 0) return 0;
-  return acaNetPremium(magi, a, base.year, life.householdSize, health.acaTiers.length, health.acaTiers);
+/**
+ * What the tax probe prices: federal ordinary tax, gains tax and NIIT, and the ACA
+ * premium at the resulting MAGI, figured as `federalTaxesAt` does. It runs for every
+ * new probe, so it builds no records and skips the marginal rate nobody reads.
+ */
+function probedTaxCost(base: TaxBase, a: Assumptions, ordinary: number, gains: number): number {
+  const taxableSs = taxableSsAt(base, a, ordinary, gains);
+  const magi = magiAt(base, ordinary, taxableSs, gains);
+  return federalIncomeTaxWith(base, ordinary, taxableSs, gains, magi) + acaPremiumAt(base, a, magi);
 }
 
-function stateTaxAt(base: TaxBase, a: Assumptions, taxes: TaxesAt, gains: number,
+/** Federal ordinary tax plus gains tax and NIIT, as `federalTaxesAt` sums them, for a known taxable Social Security and MAGI. */
+function federalIncomeTaxWith(base: TaxBase, ordinary: number, taxableSs: number, gains: number,
+                              magi: number): number {
+  const law = base.federal;
+  const ordinaryTaxable = ordinaryTaxableIncomeIn(law, ordinary + taxableSs, gains + base.recapture, base.qbi);
+  const ordinaryTax = bracketTaxOn(ordinaryTaxable, law.brackets, law.index);
+  const ltcgAndNiit = preferentialGainsTaxIn(law, gains, ordinaryTaxable, base.recapture, ordinaryTax)
+    + niitTaxIn(law, netInvestmentIncomeAt(base, gains), magi);
+  return ordinaryTax + ltcgAndNiit;
+}
+
+/** Taxable Social Security at an ordinary income (itself not included) and preferential gains. */
+function taxableSsAt(base: TaxBase, a: Assumptions, ordinary: number, gains: number): number {
+  return taxableSsOfBenefits(base.totalBenefit, ordinary + gains + base.recapture, base.life.status, a.ssTaxation);
+}
+
+function magiAt(base: TaxBase, ordinary: number, taxableSs: number, gains: number): number {
+  return ordinary + taxableSs + gains + base.recapture;
+}
+
+function netInvestmentIncomeAt(base: TaxBase, gains: number): number {
+  return gains + base.recapture + Math.max(0, base.rentalSchE) + base.cashInterest;
+}
+
+function acaPremiumAt(base: TaxBase, a: Assumptions, magi: number): number {
+  return base.aca === null ? 0 : acaNetPremiumIn(base.aca, a, magi);
+}
+
+function stateTaxAt(base: TaxBase, a: Assumptions, taxes: Pick<TaxesAt, 'magi' | 'taxableSs'>, gains: number,
                     distributions: Record<string, number>, federalIncomeTax: number): number {
+  if (!leviesIncomeTax(a.stateTax)) return 0;
   return stateIncomeTax(a.stateTax, {
     federalAgi: taxes.magi,
     taxableSs: taxes.taxableSs,
@@ -729,10 +772,7 @@ function marginalCostMemo(base: TaxBase, a: Assumptions, table: ProbeTable): (x:
       if (xs[slot] === x && gs[slot] === g) return costs[slot];
       slot = (slot + 1) & (PROBE_TABLE_SLOTS - 1);
     }
-    const ordinary = base.ordinary + x;
-    const gains = base.gains + g;
-    const taxes = federalTaxesAt(base, a, ordinary, gains);
-    const cost = taxes.federal.federalOrdinaryTax + taxes.gainsTax.ltcgAndNiit + acaPremiumAt(base, a, taxes.magi);
+    const cost = probedTaxCost(base, a, base.ordinary + x, base.gains + g);
     if (table.stored < MARGINAL_MEMO_LIMIT) {
       stamps[slot] = stamp;
       xs[slot] = x;
@@ -859,8 +899,8 @@ function floorPass(facts: PlanFacts, year: YearBeforeDraws, extraNeed: number,
   const taxes = federalTaxesAt(base, a, ordinary + converted, gains);
   const grossOrdinaryIncome = ordinary + converted + taxes.taxableSs;
   const conversionTax = converted > 0
-    ? taxes.federal.federalOrdinaryTax - computeFederalOrdinaryTax(grossOrdinaryIncome - converted, life.status,
-        life.ages, a, base.year, gainsWithRecapture, base.qbi).federalOrdinaryTax
+    ? taxes.federal.federalOrdinaryTax - federalOrdinaryTaxIn(base.federal, grossOrdinaryIncome - converted,
+        gainsWithRecapture, base.qbi).federalOrdinaryTax
     : 0;
   const aca = acaPremiumAt(base, a, taxes.magi);
 
@@ -1086,15 +1126,23 @@ function conversionCost(facts: PlanFacts, base: TaxBase, ledger: Ledger, ordinar
                         gainsWithRecapture: number): (c: number) => number {
   const { a } = facts;
   const gains = gainsWithRecapture - base.recapture;
+  // The cost-cap scan calls this up to a hundred times, so one working copy of the
+  // distributions is reset for each call instead of copied afresh. The state tax skips
+  // amounts of 0, so a reset entry reads as the absent one it replaces.
+  const before = ledger.distributions;
+  const distributions: Record<string, number> = { ...before };
+  const statesTax = leviesIncomeTax(a.stateTax);
   return (c) => {
-    const taxes = federalTaxesAt(base, a, ordinary + c, gains);
-    const distributions = { ...ledger.distributions };
+    const taxableSs = taxableSsAt(base, a, ordinary + c, gains);
+    const magi = magiAt(base, ordinary + c, taxableSs, gains);
+    const federalIncomeTax = federalIncomeTaxWith(base, ordinary + c, taxableSs, gains, magi);
+    const federalAndAca = federalIncomeTax + acaPremiumAt(base, a, magi);
+    if (!statesTax) return federalAndAca;
+    for (const id in distributions) distributions[id] = before[id] ?? 0;
     for (const leg of facts.legs) {
       bookDistribution(distributions, facts, base.life, leg.fromAccountId, c * leg.fraction);
     }
-    const federalIncomeTax = taxes.federal.federalOrdinaryTax + taxes.gainsTax.ltcgAndNiit;
-    return federalIncomeTax + acaPremiumAt(base, a, taxes.magi)
-      + stateTaxAt(base, a, taxes, gains, distributions, federalIncomeTax);
+    return federalAndAca + stateTaxAt(base, a, { magi, taxableSs }, gains, distributions, federalIncomeTax);
   };
 }
 
@@ -1214,10 +1262,13 @@ export function project(state: PlanState, a: Assumptions, decisions: Decisions, 
       rentalSchE: property.rentalSchE,
       cashInterest: interest.cashInterest,
       health,
+      federal: federalYearLaw(life.status, life.ages, a, y),
+      aca: health.acaTiers.length === 0 ? null
+        : acaYearTerms(a, y, life.householdSize, health.acaTiers.length, health.acaTiers),
     };
     const preDraw = federalTaxesAt(taxBase, a, taxBase.ordinary, taxBase.gains);
     const preDrawFederalIncomeTax = preDraw.federal.federalOrdinaryTax + preDraw.gainsTax.ltcgAndNiit;
-    const preDrawStateTax = stateTaxAt(taxBase, a, preDraw, taxBase.gains, { ...ledger.distributions },
+    const preDrawStateTax = stateTaxAt(taxBase, a, preDraw, taxBase.gains, ledger.distributions,
                                        preDrawFederalIncomeTax);
 
     const inflowsBeforeDraws = totalBenefit + property.rentalCash + sales.totalNetProceeds + rmdTotal
@@ -1249,7 +1300,7 @@ export function project(state: PlanState, a: Assumptions, decisions: Decisions, 
     const hsaUnreimbursed = facts.hsaAccounts.length > 0
       ? Math.max(0, carry.hsaUnreimbursed - settled.hsaTaxFree) + medicare.totalMedicareCost + settled.medical.hsaQualified
       : carry.hsaUnreimbursed;
-    const worth = netWorthAtYearEnd(facts, grown, settled.ledger.balances, debts, y);
+    const balancesEoy = yearEndBalances(facts, grown, settled.ledger.balances, debts, hsaUnreimbursed, y);
     const magi = settled.taxes.magi;
     carry.magiByYear.set(y, magi);                                        // read again two years on, for IRMAA
     const openingMainCash = carry.snapshot.accountBalances[facts.mainCashId] ?? 0;
@@ -1330,7 +1381,7 @@ export function project(state: PlanState, a: Assumptions, decisions: Decisions, 
         closing: settled.mainCashClosing,
         propertyPurchases: property.propertyPurchases,
       },
-      balancesEoy: { ...worth, hsaUnreimbursed },
+      balancesEoy,
       medicaidEligible: magi < medicaidMagiLine(a, y, life.householdSize),
     });
 
@@ -1414,11 +1465,13 @@ function gainFractionsOf(facts: PlanFacts, ledger: Ledger): Record<string, numbe
   return fractions;
 }
 
-type NetWorth = Omit<ProjectionYear['balancesEoy'], 'hsaUnreimbursed'>;
-
-/** Year-end balances; sold properties and those not yet owned are left out. */
-function netWorthAtYearEnd(facts: PlanFacts, grown: BalanceSnapshot, accounts: Record<string, number>,
-                           debts: DebtYear, year: number): NetWorth {
+/**
+ * Year-end balances; sold properties and those not yet owned are left out. The record
+ * is built whole here: spreading a partial one into the row was the costliest line of
+ * the year.
+ */
+function yearEndBalances(facts: PlanFacts, grown: BalanceSnapshot, accounts: Record<string, number>,
+                         debts: DebtYear, hsaUnreimbursed: number, year: number): ProjectionYear['balancesEoy'] {
   let total = 0;
   for (const id in accounts) total += Math.max(0, accounts[id]);
   let realEstate = 0;
@@ -1436,7 +1489,7 @@ function netWorthAtYearEnd(facts: PlanFacts, grown: BalanceSnapshot, accounts: R
   total += realEstate + land;
   for (const id in mortgages) total -= mortgages[id];
   for (const id in debts.balances) total -= debts.balances[id];
-  return { accounts, realEstate, land, debts: debts.balances, mortgages, totalNetWorth: total };
+  return { accounts, realEstate, land, debts: debts.balances, mortgages, totalNetWorth: total, hsaUnreimbursed };
 }
 
 /** The next year's opening: final balances, grown property values with sold properties at 0, the year's bases. */

@@ -4,7 +4,7 @@
 // price of tax with a given conversion comes in as a callback from the yearly loop.
 import type { Assumptions, Decisions, FilingStatus, RothSplitLeg } from '../plan/records';
 import { growthIndex, taxIndex } from './lawIndex';
-import { computeFederalOrdinaryTax, taxableSocialSecurity } from './federalTax';
+import { federalYearLaw, ordinaryTaxableIncomeIn, taxableSsOfBenefits } from './federalTax';
 
 /** Halvings of the bisections: 80 000 dollars of room resolved well below a cent. */
 const BISECTION_STEPS = 40;
@@ -85,11 +85,15 @@ export function planRothConversion(ordinaryBefore: number, balances: Readonly<Re
   const targetTop = bracket ? bracket.top * index : 0;
   if (!(targetTop > 0)) return emptyRothConversion(legs);
 
+  // The searches below evaluate these some eighty times, so the year's law and the
+  // household's benefits are read once.
+  const law = federalYearLaw(status, ages, a, year);
+  let benefits = 0;
+  for (const id in ssGross) benefits += ssGross[id];
   const taxableSsWith = (x: number): number =>
-    taxableSocialSecurity(ssGross, ordinaryBefore + x + gains, status, a.ssTaxation).taxableSs;
+    taxableSsOfBenefits(benefits, ordinaryBefore + x + gains, status, a.ssTaxation);
   const taxableIncomeWith = (x: number): number =>
-    computeFederalOrdinaryTax(ordinaryBefore + x + taxableSsWith(x), status, ages, a, year, gains, qbi)
-      .ordinaryTaxableIncome;
+    ordinaryTaxableIncomeIn(law, ordinaryBefore + x + taxableSsWith(x), gains, qbi);
 
   let conversion = largestAtMost(taxableIncomeWith, targetTop, bracketFillBound(taxableIncomeWith, targetTop, index));
 

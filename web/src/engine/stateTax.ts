@@ -136,6 +136,11 @@ export function stateRetirementExclusion(rule: StateTaxRule, input: StateTaxInpu
   return excluded * linearRemaining(testIncome, cap, end);
 }
 
+/** False for no state record or a state without an income tax: its tax is 0 whatever the income. */
+export function leviesIncomeTax(rule: StateTaxRule | undefined): boolean {
+  return rule !== undefined && rule.rateStructure.kind !== 'none';
+}
+
 /** The year's state income tax under the rules of the state of residence (none: no tax). */
 export function stateIncomeTax(rule: StateTaxRule | undefined, input: StateTaxInput,
                                a: Assumptions): StateTaxResult {

@@ -392,6 +392,16 @@ describe('Save', () => {
     expect(container.querySelector<HTMLElement>('.fm-dirty')!.hidden).toBe(true);
   });
 
+  test('a save in place closes an open Recent panel', async () => {
+    await openFileThroughDialog('/p/a.retplan', 'A', 1);
+    edit(42_000);
+    await fm.runMenuCommand('recent');
+    expect(container.querySelector('.fm-recent-panel')).not.toBeNull();
+    await fm.runMenuCommand('save');
+    expect(store.isDirty).toBe(false);
+    expect([fm.isRecentPanelOpen(), container.querySelector('.fm-recent-panel')]).toEqual([false, null]);
+  });
+
   test('does nothing on a clean plan or on the template', async () => {
     edit();
     await fm.runMenuCommand('save');

@@ -285,6 +285,8 @@ export async function saveInPlaceOrAs(): Promise<boolean> {
   await files.write(ref, text);
   // An edit made while the text was on its way to disk is not in the file: it stays unsaved.
   markPlanClean(counter);
+  // Saving ends the Recent panel's life like every other command that replaced or saved the plan.
+  closeRecentPanel();
   await scenarioChanged();
   return true;
 }

@@ -166,7 +166,7 @@ describe('start-up', () => {
       expect(host.exitCode).toBe(code);
       const said = code === 1 ? err : out;
       expect(said.join('\n')).toContain('No Chromium browser was found');
-      if (code === 2) expect(JSON.parse(out[0].replace('SMOKE_RESULT ', ''))).toMatchObject({ ok: false });
+      if (code === 2) expect(JSON.parse(out[0].replace('SMOKE_RESULT ', ''))).toEqual({ failed: 'could not start: No Chromium browser was found on PATH or in its setting.' });
     }
   });
 });

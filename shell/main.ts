@@ -361,7 +361,7 @@ export async function startMain(world: MainWorld): Promise<MainProcess | null> {
     const message = `could not start: ${messageOf(error)}`;
     // The self-check still answers with its one line, so CI tells a broken machine from a broken app.
     if (SMOKE) {
-      await reportSmoke({ ok: false, failed: message },
+      await reportSmoke({ failed: message },
         { smokeOut: env.SMOKE_OUT, writeText: (file, text) => world.fs.writeText(file, text), out, err });
       app.exit(2);
     } else {
@@ -455,12 +455,14 @@ export function runApplication({ argv = process.argv.slice(1), cwd = process.cwd
   const smoke = env.SMOKE_TEST === '1';
   const isPackaged = false; // an unpackaged checkout: the updater stays off and a dev server may be used
   const devServerUrl = acceptedDevServerUrl(env[DEV_SERVER_ENV], { isPackaged });
-  // The self-check gets a throw-away profile, so it runs beside an open copy and leaves no trace.
+  // The self-check gets a throw-away browser profile, so it runs beside an open copy (which holds its
+  // own profile) and leaves no browser trace. The per-user folder stays the real one: the self-check
+  // opens at the saved size and lists the real Recent plans, and it writes nothing there itself.
   const scratch = smoke ? mkdtempSync(path.join(tmpdir(), 'quillmere-self-check-')) : null;
   const host = createChromiumHost({
     headless: smoke, isPackaged, version: packageVersion(), argv, cwd, env,
     ...(devServerUrl ? { devServerUrl } : {}),
-    ...(scratch ? { configRoot: scratch } : {}),
+    ...(scratch ? { browserProfile: scratch } : {}),
     exit: (code) => {
       if (scratch) rmSync(scratch, { recursive: true, force: true });
       process.exit(code);

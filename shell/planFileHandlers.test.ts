@@ -43,6 +43,8 @@ describe('failure shapes', () => {
       .toEqual({ ok: false, code: 'EACCES', message: "EACCES: open failed, open '/p/a.retplan'" });
     expect(failure(noMessage('EISDIR'), 'fallback')).toEqual({ ok: false, code: 'EISDIR', message: 'fallback' });
     expect(failure(null, 'fallback')).toEqual({ ok: false, code: 'UNKNOWN', message: 'fallback' });
+    expect(failure({ code: 'ENOENT', message: 'gone' }, 'fallback')).toEqual({ ok: false, code: 'ENOENT', message: 'gone' });
+    expect(failure('EACCES', 'fallback')).toEqual({ ok: false, code: 'UNKNOWN', message: 'fallback' });
   });
 });
 

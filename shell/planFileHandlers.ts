@@ -43,8 +43,9 @@ export function codeFor(error: unknown): FailureCode {
 
 /** The system's own text when it has one (it names the path), else the fallback. */
 export function failure(error: unknown, fallbackMessage: string): BridgeFailure {
-  const own = error instanceof Error ? error.message : undefined;
-  return failed(codeFor(error), typeof own === 'string' && own.trim() !== '' ? own : fallbackMessage);
+  // Any thrown value that carries a message counts, not only Error instances (a host may reject with a record).
+  const own = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  return failed(codeFor(error), typeof own === 'string' && own !== '' ? own : fallbackMessage);
 }
 
 const BYTE_ORDER_MARK = '\uFEFF';

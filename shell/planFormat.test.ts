@@ -19,7 +19,8 @@ describe('plan file names', () => {
       ['notes.txt', 'notes.txt'],
       ['x.retplanx', 'x.retplanx'],
       ['Bob.retplan.', 'Bob.retplan.'],   // a trailing dot leaves no extension
-      ['.retplan', '.retplan'],           // a leading dot starts a name, not an extension
+      ['.retplan', ''],                   // the final dot and extension go, even when nothing is left
+      ['.JSON', ''],
       ['Smith & Jones', 'Smith & Jones'],
     ];
     for (const [name, stripped] of CASES) expect(stripPlanExt(name), name).toBe(stripped);

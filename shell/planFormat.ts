@@ -37,9 +37,13 @@ export function extensionOf(fileName: string): string {
   return dot > 0 ? fileName.slice(dot + 1) : '';
 }
 
+/**
+ * Drops one final "." + plan extension, whatever the letter case. Unlike `looksLikePlanPath` it does
+ * not ask whether the dot starts the name: the label of a file named ".retplan" is empty.
+ */
 export function stripPlanExt(fileName: string): string {
-  const ext = extensionOf(fileName);
-  return ext !== '' && ALL_EXTS.includes(ext.toLowerCase()) ? fileName.slice(0, -(ext.length + 1)) : fileName;
+  const dot = fileName.lastIndexOf('.');
+  return dot >= 0 && ALL_EXTS.includes(fileName.slice(dot + 1).toLowerCase()) ? fileName.slice(0, dot) : fileName;
 }
 
 export function looksLikePlanPath(filePath: string): boolean {

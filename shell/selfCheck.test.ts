@@ -122,9 +122,9 @@ describe('a self-check run', () => {
     expect(run.codes).toEqual([0]);
     expect(run.probeArgs).toEqual(['optimizer.worker.js']);
     const report = run.result();
-    expect(Object.keys(report)).toEqual(['ok', 'platform', 'probe', 'menu', 'window', 'update', 'consoleErrors']);
+    expect(Object.keys(report)).toEqual(['platform', 'probe', 'menu', 'window', 'update', 'consoleErrors']);
     expect(report).toMatchObject({
-      ok: true, platform: 'linux', probe: { ...PROBE, origin: 'app://bundle' },
+      platform: 'linux', probe: { ...PROBE, origin: 'app://bundle' },
       menu: { installed: false }, window: { title: 'Retirement Quillmere 2026', representedFilename: null },
       update: { started: false, moduleLoads: 'failed: none' }, consoleErrors: [],
     });
@@ -148,7 +148,8 @@ describe('a self-check run', () => {
     run.win.page.emit('console', 'warning', 'only a warning');
     await loadAndSettle(run);
     expect(run.codes).toEqual([1]);
-    expect(run.result()).toMatchObject({ ok: false, consoleErrors: ['Failed to load resource: 404'] });
+    expect(run.result()).toMatchObject({ consoleErrors: ['Failed to load resource: 404'] });
+    expect(run.result()).not.toHaveProperty('ok');
   });
 
   const FAILURES: [string, (run: Awaited<ReturnType<typeof checkRun>>) => void, string][] = [
@@ -164,7 +165,7 @@ describe('a self-check run', () => {
       act(run);
       await settle();
       expect(run.codes).toEqual([2]);
-      expect(run.result()).toEqual({ ok: false, failed: failedText });
+      expect(run.result()).toEqual({ failed: failedText });
     });
   }
 
@@ -190,6 +191,6 @@ describe('a self-check run', () => {
     const refused = await checkRun({ smokeOut: '/missing/result.json', writeText: async () => { throw new Error("ENOENT: open '/missing/result.json'"); } });
     await loadAndSettle(refused);
     expect(refused.err).toEqual(["SMOKE_WRITE_FAILED ENOENT: open '/missing/result.json'"]);
-    expect([refused.result()?.ok, refused.codes]).toEqual([true, [0]]);
+    expect([refused.result()?.consoleErrors, refused.codes]).toEqual([[], [0]]);
   });
 });

@@ -51,8 +51,6 @@ export interface UpdateInspection {
 }
 
 export interface SmokeReportDone {
-  /** True exactly when the run exits 0, so one field tells a reader of the line whether it passed. */
-  ok: boolean;
   platform: string;
   probe: PageProbe;
   menu: MenuInspection;
@@ -60,7 +58,8 @@ export interface SmokeReportDone {
   update: UpdateInspection;
   consoleErrors: string[];
 }
-export type SmokeReport = SmokeReportDone | { ok: false; failed: string };
+/** The exit code, not a field of the line, says whether a completed probe passed. */
+export type SmokeReport = SmokeReportDone | { failed: string };
 
 /**
  * Runs inside the page, so it is self-contained: it uses nothing from outside its own body.
@@ -291,7 +290,6 @@ export async function runSmokeChecks(window: HostWindow, deps: SmokeDeps): Promi
     const menu = inspectMenu(deps.menu.current());
     const update = await inspectUpdater({ ...deps, updaterStart: deps.updaterStart() });
     report = {
-      ok: consoleErrors.length === 0,
       platform: deps.platform,
       probe,
       menu,
@@ -303,10 +301,10 @@ export async function runSmokeChecks(window: HostWindow, deps: SmokeDeps): Promi
       consoleErrors: consoleErrors.slice(),
     };
   } catch (error) {
-    await reportSmoke({ ok: false, failed: messageOf(error) }, deps);
+    await reportSmoke({ failed: messageOf(error) }, deps);
     deps.exit(2);
     return;
   }
   await reportSmoke(report, deps);
-  deps.exit(report.ok ? 0 : 1);
+  deps.exit(report.consoleErrors.length === 0 ? 0 : 1);
 }

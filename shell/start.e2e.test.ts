@@ -1,7 +1,7 @@
 // The start command for real, in a private copy of the project (as a fresh clone would be, with
 // nothing built): the self-check headless, then the application window on a virtual display.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -86,8 +86,8 @@ describe('the start command', () => {
       const line = run.stdout().split('\n').find((l) => l.startsWith('SMOKE_RESULT '));
       expect(line, run.stderr()).toBeDefined();
       const result = JSON.parse(line!.slice('SMOKE_RESULT '.length));
+      expect(Object.keys(result), run.stderr()).toEqual(['platform', 'probe', 'menu', 'window', 'update', 'consoleErrors']);
       expect(result, run.stderr()).toMatchObject({
-        ok: true,
         platform: 'linux',
         probe: {
           origin: 'app://bundle', secureContext: true, stageLinks: 3, inputsRendered: true, hasRestoreFocus: true,
@@ -101,6 +101,26 @@ describe('the start command', () => {
       expect(code).toBe(0);
       expect(run.stdout()).toContain('[updater] off: smoke test');
       expect(JSON.parse(readFileSync(resultFile, 'utf8'))).toEqual(result);
+    } finally {
+      await stop(run);
+    }
+  }, 90_000);
+
+  test('the self-check reads the user\'s own Recent list and writes nothing into the per-user folder', async () => {
+    const config = path.join(scratch, 'config-with-recent');
+    const userData = path.join(config, APP_NAME);
+    mkdirSync(userData, { recursive: true });
+    const recentFile = path.join(userData, 'recent-files.json');
+    const recentText = JSON.stringify({ version: 1, entries: [{ path: '/home/bob/Smith & Jones.retplan', name: 'Smith & Jones', ts: 1 }] });
+    writeFileSync(recentFile, recentText);
+    const run = start(userEnv({ SMOKE_TEST: '1', XDG_CONFIG_HOME: config }));
+    try {
+      expect(await run.exited, run.stderr()).toBe(0);
+      const line = run.stdout().split('\n').find((l) => l.startsWith('SMOKE_RESULT '));
+      const result = JSON.parse(line!.slice('SMOKE_RESULT '.length));
+      expect(result.menu.openRecent).toEqual(['Smith && Jones']);
+      expect(readdirSync(userData)).toEqual(['recent-files.json']);
+      expect(readFileSync(recentFile, 'utf8')).toBe(recentText);
     } finally {
       await stop(run);
     }

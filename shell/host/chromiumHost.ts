@@ -65,6 +65,8 @@ export interface ChromiumHostOptions {
   dialogs?: HostDialogs;
   /** Where per-user folders live; defaults to the XDG folders. */
   configRoot?: string;
+  /** The browser's own profile folder; defaults to one inside the per-user folder. */
+  browserProfile?: string;
   runtimeRoot?: string;
   exit?: (code: number) => void;
 }
@@ -185,7 +187,7 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): DesktopHo
     const executablePath = options.executablePath ?? findChromium(env);
     if (!executablePath) throw new Error('No Chromium browser was found on PATH or in its setting.');
     const { chromium } = await loadDriver();
-    const profile = path.join(folders().userData, 'browser');
+    const profile = options.browserProfile ?? path.join(folders().userData, 'browser');
     context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless: options.headless ?? false,

@@ -15,6 +15,7 @@ import {
   runSearch,
   type ObjectiveSpread,
   type SearchCandidate,
+  type SearchFinalResult,
   type SearchSpec,
   type ShardResult,
 } from './searchCore';
@@ -96,17 +97,8 @@ export interface SearchProgress {
   maxMoneyLastsThrough: number | null;
 }
 
-export interface SearchResult {
-  /** Best first. */
-  best: SearchCandidate[];
-  /** Worst first. */
-  worst: SearchCandidate[];
-  closest: SearchCandidate[];
-  evaluated: number;
-  feasible: number;
-  spaceSize: number;
-  /** Null when nothing was evaluated. */
-  maxMoneyLastsThrough: number | null;
+/** A search's ranked outcome as the panel sees it, merged over the shards. */
+export interface SearchResult extends SearchFinalResult {
   /** True when merged from more than one shard. */
   approximate: boolean;
 }

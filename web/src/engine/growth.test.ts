@@ -259,6 +259,8 @@ describe('plan calendar', () => {
     const a = tinyAssumptions({ deathAges: { bob: 90 } });
     expect(deathAge(a, 'bob')).toBe(90);
     expect(deathAge(a, 'sue')).toBe(Number.POSITIVE_INFINITY);
+    // A plan file without the map at all: nobody dies within the plan (the checks warn), nothing throws.
+    expect(deathAge({ deathAges: undefined as unknown as Record<string, number> }, 'bob')).toBe(Number.POSITIVE_INFINITY);
     const bobOnly = tinyState({}, [member('bob', 1960)]);
     expect(anyMemberAlive(bobOnly, a, 2050)).toBe(true);                 // 1960 + 90
     expect(anyMemberAlive(bobOnly, a, 2051)).toBe(false);

@@ -246,7 +246,8 @@ export function growOneYear(state: PlanState, a: Assumptions, crash: MaybeCrash,
 
 /** A member's death age; without an entry the member never dies within the plan. */
 export function deathAge(a: Pick<Assumptions, 'deathAges'>, memberId: string): number {
-  const age = a.deathAges[memberId];
+  // A plan file may lack the whole map; its members then never die within the plan, as the checks warn.
+  const age = a.deathAges?.[memberId];
   return typeof age === 'number' && Number.isFinite(age) ? age : Number.POSITIVE_INFINITY;
 }
 

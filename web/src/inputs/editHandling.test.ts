@@ -114,6 +114,7 @@ describe('generic write-back', () => {
       delete p.decisions.acaPlanTier;
       delete p.assumptions.medicalSpending;
       delete p.assumptions.socialSecurity.benefits.ann;
+      delete (p.assumptions as { deathAges?: unknown }).deathAges;
       p.decisions.workPeriods = [{ id: 'w', person: 'bob', displayName: 'Job', kind: 'w2', startYear: 2026,
         startMonth: 1, endYear: 2030, endMonth: 12, annualIncome: 90000,
         retirementPlan: { accountId: 'bobIra', designation: 'traditional', percentOfPay: 0.06 } }];
@@ -122,12 +123,16 @@ describe('generic write-back', () => {
     await edit(numberInput(0, 'assumptions.medicalSpending.medigapAnnualPremium'), '2400');
     await edit(numberInput(0, 'assumptions.socialSecurity.benefits.ann.monthlyAtClaim'), '1800');
     await edit(percentInput(0, 'decisions.workPeriods.0.retirementPlan.employerMatch.matchRate'), '50');
+    await edit(numberInput(95, 'assumptions.deathAges.bob'), '92');
     expect(plan.decisions.acaPlanTier).toEqual({ bob: 'gold' });
     expect(plan.assumptions.medicalSpending)
       .toEqual({ expectedAnnualOutOfPocket: 0, medigapAnnualPremium: 2400, partDAnnualPremium: 0 });
     expect(plan.assumptions.socialSecurity.benefits.ann).toEqual({ monthlyAtClaim: 1800 });
     expect(plan.decisions.workPeriods![0].retirementPlan!.employerMatch).toEqual({ matchRate: 0.5, upToPercentOfPay: 0 });
-    expect([...dirtyPaths]).toHaveLength(4);
+    expect(plan.assumptions.deathAges).toEqual({ bob: 92 });
+    // Five writes, and the death age also stores the recomputed plan end year.
+    expect([...dirtyPaths]).toHaveLength(6);
+    expect(dirtyPaths.has('assumptions.planEndYear')).toBe(true);
   });
 
   test('"Same account" for an employer match removes the account key', async () => {

@@ -264,6 +264,7 @@ function onRentAfterSaleChange(control: Control, index: number | undefined, from
 const ACA_PLAN_TIER = /^decisions\.acaPlanTier\.[^.]+$/;
 const BENEFIT_AMOUNT = /^assumptions\.socialSecurity\.benefits\.([^.]+)\.monthlyAtClaim$/;
 const MEDICAL_SPENDING = /^assumptions\.medicalSpending\.(expectedAnnualOutOfPocket|medigapAnnualPremium|partDAnnualPremium)$/;
+const DEATH_AGE = /^assumptions\.deathAges\.([^.]+)$/;
 const EMPLOYER_MATCH = /^decisions\.workPeriods\.(\d+)\.retirementPlan\.employerMatch\.(matchRate|upToPercentOfPay|accountId)$/;
 const MATCH_ACCOUNT = /^decisions\.workPeriods\.(\d+)\.retirementPlan\.employerMatch\.accountId$/;
 
@@ -284,6 +285,13 @@ function createMissingParent(path: BoundPath): void {
     const ss = assumptions.socialSecurity;
     if (!isPlainObject(ss.benefits)) ss.benefits = {};
     if (!isPlainObject(ss.benefits[id])) ss.benefits[id] = { monthlyAtClaim: 0 };
+    return;
+  }
+  const death = DEATH_AGE.exec(path);
+  if (death !== null) {
+    if (memberById(death[1]) !== undefined && isSafeKey(death[1]) && !isPlainObject(assumptions.deathAges)) {
+      assumptions.deathAges = {};
+    }
     return;
   }
   if (MEDICAL_SPENDING.test(path)) {

@@ -28,8 +28,13 @@ export interface DrawCandidate {
   priority: number;
 }
 
-/** The marginal tax rate of the next dollar from a candidate, given the draws so far (account id → amount). */
-export type MarginalCostFn = (candidate: DrawCandidate, drawsSoFar: Readonly<Record<string, number>>) => number;
+/**
+ * The marginal tax rate of the next dollar from a candidate, given the draws so far
+ * (account id → amount). `step` counts the picker's steps: the draws change only
+ * between steps, so a function asked about every candidate may read them once per step.
+ */
+export type MarginalCostFn = (candidate: DrawCandidate, drawsSoFar: Readonly<Record<string, number>>,
+                              step: number) => number;
 
 export interface TaxAwareDrawRequest {
   need: number;
@@ -135,12 +140,15 @@ export function pickTaxAwareDraws(request: TaxAwareDrawRequest): TaxAwareDrawRes
   } else {
     const chunk = Math.max(MIN_DRAW_CHUNK, need / DRAW_CHUNK_DIVISOR);
     const maxSteps = DRAW_CHUNK_DIVISOR + candidates.length + EXTRA_PICKER_STEPS;
+    // Drawn per account slot, so the record is only written, never read back, per step.
+    const drawn = new Float64Array(candidates.length);
     for (let step = 0; step < maxSteps && remaining > 0; step++) {
-      const best = cheapestCandidate(request, draws, money);
+      const best = cheapestCandidate(request, draws, money, step);
       if (best < 0) break;
       const slot = money.slotOf[best];
       const take = Math.min(remaining, money.left[slot], chunk);
-      draws[candidates[best].accountId] += take;
+      drawn[slot] += take;
+      draws[candidates[best].accountId] = drawn[slot];
       money.left[slot] -= take;
       remaining -= take;
     }
@@ -185,14 +193,14 @@ function moneyLeftByAccount(candidates: readonly DrawCandidate[]): MoneyLeft {
  * non-traditional best.
  */
 function cheapestCandidate(request: TaxAwareDrawRequest, draws: Readonly<Record<string, number>>,
-                           money: MoneyLeft): number {
+                           money: MoneyLeft, step: number): number {
   const { candidates } = request;
   let best = -1;
   let bestCost = Infinity;
   for (let i = 0; i < candidates.length; i++) {
     if (!(money.left[money.slotOf[i]] > 0)) continue;
     const c = candidates[i];
-    const marginal = request.marginalCost(c, draws);
+    const marginal = request.marginalCost(c, draws, step);
     const cost = drawEffectiveCost(c, marginal, request.deferredTaxRate, request.deferredGainRate,
                                    request.conversionWantsRoom) + c.priority * PRIORITY_TIE_BREAK;
     if (best < 0) {

@@ -117,6 +117,12 @@ export interface FederalYearLaw {
   index: number;
   /** The status's ordinary brackets at law-year tops; the index grows them as they are read. */
   brackets: readonly TaxBracket[];
+  /**
+   * The same brackets' tops already grown by the index, the last one open-ended
+   * (Infinity), and their rates: the probes walk the brackets thousands of times a run.
+   */
+  grownTops: readonly number[];
+  rates: readonly number[];
   /** With the extra amount of each living member aged 65 or more. */
   standardDeduction: number;
   seniors: number;
@@ -135,10 +141,16 @@ export function federalYearLaw(status: FilingStatus, ages: AgesById, a: Assumpti
   const seniors = livingSeniors(ages, a);
   const senior = a.tax.seniorDeduction;
   const tops = a.tax.ltcg[status];
+  const brackets = a.tax.ordinaryBrackets[status];
+  // The last bracket is open-ended: income above its top still pays its rate.
+  const grownTops = brackets.map((bracket, i) => (i === brackets.length - 1 ? Infinity : bracket.top * index));
+  const rates = brackets.map((bracket) => bracket.rate);
   return {
     status,
     index,
-    brackets: a.tax.ordinaryBrackets[status],
+    brackets,
+    grownTops,
+    rates,
     standardDeduction: (a.tax.standardDeduction[status] + seniors * a.tax.extraStdDed65Plus[status]) * index,
     seniors,
     // The senior deduction is a fixed-dollar, time-limited rule: its amounts never grow.
@@ -207,6 +219,34 @@ export function bracketTaxOn(taxableIncome: number, brackets: readonly TaxBracke
   return tax;
 }
 
+/** `bracketTaxOn` for one return's year, over the tops the law record has already grown. */
+export function bracketTaxIn(law: FederalYearLaw, taxableIncome: number): number {
+  const { grownTops, rates } = law;
+  let previousTop = 0;
+  let tax = 0;
+  for (let i = 0; i < grownTops.length; i++) {
+    const top = grownTops[i];
+    const slice = Math.min(taxableIncome, top) - previousTop;
+    if (slice <= 0) break;
+    tax += slice * rates[i];
+    previousTop = top;
+  }
+  return tax;
+}
+
+function marginalBracketRateIn(law: FederalYearLaw, taxableIncome: number): number {
+  const { grownTops, rates } = law;
+  let previousTop = 0;
+  let marginalRate = 0;
+  for (let i = 0; i < grownTops.length; i++) {
+    const top = grownTops[i];
+    if (Math.min(taxableIncome, top) - previousTop <= 0) break;
+    marginalRate = rates[i];
+    previousTop = top;
+  }
+  return marginalRate;
+}
+
 /** The rate of the bracket holding the last dollar; 0 for no taxable income. */
 function marginalBracketRateOn(taxableIncome: number, brackets: readonly TaxBracket[], index: number): number {
   let previousTop = 0;
@@ -249,8 +289,8 @@ export function federalOrdinaryTaxIn(law: FederalYearLaw, grossOrdinaryIncome: n
     seniorDeduction,
     qbiDeduction,
     ordinaryTaxableIncome,
-    federalOrdinaryTax: bracketTaxOn(ordinaryTaxableIncome, law.brackets, law.index),
-    marginalBracketRate: marginalBracketRateOn(ordinaryTaxableIncome, law.brackets, law.index),
+    federalOrdinaryTax: bracketTaxIn(law, ordinaryTaxableIncome),
+    marginalBracketRate: marginalBracketRateIn(law, ordinaryTaxableIncome),
   };
 }
 
@@ -295,7 +335,7 @@ export function capitalGainsTaxIn(law: FederalYearLaw, gains: number, ordinaryTa
  */
 export function preferentialGainsTaxIn(law: FederalYearLaw, gains: number, ordinaryTaxableIncome: number,
                                        recapture = 0,
-                                       ordinaryTax = bracketTaxOn(ordinaryTaxableIncome, law.brackets, law.index)):
+                                       ordinaryTax = bracketTaxIn(law, ordinaryTaxableIncome)):
   number {
   const low = ordinaryTaxableIncome;
   const high = ordinaryTaxableIncome + gains;
@@ -303,7 +343,7 @@ export function preferentialGainsTaxIn(law: FederalYearLaw, gains: number, ordin
   const atTopRate = Math.max(0, high - Math.max(low, law.fifteenPctTop));
   const preferential = GAIN_MIDDLE_RATE * atMiddleRate + GAIN_TOP_RATE * atTopRate + RECAPTURE_RATE * recapture;
   // The preferential rates are ceilings: the same dollars never pay more than ordinary rates would charge.
-  const atOrdinaryRates = bracketTaxOn(high + recapture, law.brackets, law.index) - ordinaryTax;
+  const atOrdinaryRates = bracketTaxIn(law, high + recapture) - ordinaryTax;
   return Math.min(preferential, atOrdinaryRates);
 }
 

@@ -34,7 +34,7 @@ import {
 } from './draws';
 import { computeEarnedIncome, workplacePlanMembers, type EarnedIncomeSummary } from './earnedIncome';
 import {
-  bracketTaxOn,
+  bracketTaxIn,
   capitalGainsTaxIn,
   federalOrdinaryTaxIn,
   federalYearLaw,
@@ -680,7 +680,7 @@ function federalIncomeTaxWith(base: TaxBase, ordinary: number, taxableSs: number
                               magi: number): number {
   const law = base.federal;
   const ordinaryTaxable = ordinaryTaxableIncomeIn(law, ordinary + taxableSs, gains + base.recapture, base.qbi);
-  const ordinaryTax = bracketTaxOn(ordinaryTaxable, law.brackets, law.index);
+  const ordinaryTax = bracketTaxIn(law, ordinaryTaxable);
   const ltcgAndNiit = preferentialGainsTaxIn(law, gains, ordinaryTaxable, base.recapture, ordinaryTax)
     + niitTaxIn(law, netInvestmentIncomeAt(base, gains), magi);
   return ordinaryTax + ltcgAndNiit;
@@ -733,28 +733,53 @@ interface ProbeTable {
   stored: number;
 }
 
-/** Slots of the table: a power of two, twice the entries kept, so probe runs stay short. */
-const PROBE_TABLE_SLOTS = 2 * MARGINAL_MEMO_LIMIT;
+/**
+ * Slots of the table: a power of two, at least twice the entries kept so probe runs
+ * stay short. A year rarely stores more than a few dozen probes, so the table starts
+ * small and doubles up to the size the memo limit needs.
+ */
+const FIRST_PROBE_TABLE_SLOTS = 128;
+const MAX_PROBE_TABLE_SLOTS = 2 * MARGINAL_MEMO_LIMIT;
 const bitsOfDouble = new Float64Array(1);
 const wordsOfDouble = new Uint32Array(bitsOfDouble.buffer);
 
-function newProbeTable(): ProbeTable {
+function newProbeTable(slots = FIRST_PROBE_TABLE_SLOTS): ProbeTable {
   return {
-    xs: new Float64Array(PROBE_TABLE_SLOTS),
-    gs: new Float64Array(PROBE_TABLE_SLOTS),
-    costs: new Float64Array(PROBE_TABLE_SLOTS),
-    stamps: new Int32Array(PROBE_TABLE_SLOTS),
+    xs: new Float64Array(slots),
+    gs: new Float64Array(slots),
+    costs: new Float64Array(slots),
+    stamps: new Int32Array(slots),
     stamp: 0,
     stored: 0,
   };
 }
 
-function slotOf(x: number, g: number): number {
+/** Doubles the table in place, keeping the probes of the current year. */
+function growProbeTable(table: ProbeTable): void {
+  const old = { ...table };
+  const larger = newProbeTable(2 * old.xs.length);
+  table.xs = larger.xs;
+  table.gs = larger.gs;
+  table.costs = larger.costs;
+  table.stamps = larger.stamps;
+  const mask = larger.xs.length - 1;
+  for (let i = 0; i < old.xs.length; i++) {
+    if (old.stamps[i] !== old.stamp) continue;
+    let slot = slotOf(old.xs[i], old.gs[i], mask);
+    while (table.stamps[slot] === old.stamp) slot = (slot + 1) & mask;
+    table.stamps[slot] = old.stamp;
+    table.xs[slot] = old.xs[i];
+    table.gs[slot] = old.gs[i];
+    table.costs[slot] = old.costs[i];
+  }
+}
+
+function slotOf(x: number, g: number, mask: number): number {
   bitsOfDouble[0] = x;
   let h = Math.imul(wordsOfDouble[0] ^ wordsOfDouble[1], 0x9e3779b1);
   bitsOfDouble[0] = g;
   h = Math.imul(h ^ wordsOfDouble[0] ^ Math.imul(wordsOfDouble[1], 0x85ebca6b), 0xc2b2ae35);
-  return (h ^ (h >>> 15)) & (PROBE_TABLE_SLOTS - 1);
+  return (h ^ (h >>> 15)) & mask;
 }
 
 /**
@@ -765,12 +790,14 @@ function slotOf(x: number, g: number): number {
 function marginalCostMemo(base: TaxBase, a: Assumptions, table: ProbeTable): (x: number, g: number) => number {
   table.stamp++;
   table.stored = 0;
-  const { xs, gs, costs, stamps, stamp } = table;
+  const stamp = table.stamp;
   return (x, g) => {
-    let slot = slotOf(x, g);
+    const { xs, gs, costs, stamps } = table;
+    const mask = xs.length - 1;
+    let slot = slotOf(x, g, mask);
     while (stamps[slot] === stamp) {
       if (xs[slot] === x && gs[slot] === g) return costs[slot];
-      slot = (slot + 1) & (PROBE_TABLE_SLOTS - 1);
+      slot = (slot + 1) & mask;
     }
     const cost = probedTaxCost(base, a, base.ordinary + x, base.gains + g);
     if (table.stored < MARGINAL_MEMO_LIMIT) {
@@ -779,6 +806,7 @@ function marginalCostMemo(base: TaxBase, a: Assumptions, table: ProbeTable): (x:
       gs[slot] = g;
       costs[slot] = cost;
       table.stored++;
+      if (2 * table.stored >= xs.length && xs.length < MAX_PROBE_TABLE_SLOTS) growProbeTable(table);
     }
     return cost;
   };
@@ -1015,8 +1043,8 @@ function conversionWantsRoom(facts: PlanFacts, year: number): boolean {
  */
 function marginalCostOf(facts: PlanFacts, year: YearBeforeDraws,
                         memo: (x: number, g: number) => number): MarginalCostFn {
-  // The picker asks once per candidate per step with the same draws, so the cost now
-  // is looked up once per step.
+  // The picker asks once per candidate per step with the same draws, so the draws are
+  // summed and the cost now looked up once per step.
   const traditionalIds: string[] = [];
   const taxableIds: string[] = [];
   const taxableGainFractions: number[] = [];
@@ -1028,16 +1056,22 @@ function marginalCostOf(facts: PlanFacts, year: YearBeforeDraws,
       taxableGainFractions.push(year.gainFractions[id] ?? 0);
     }
   }
+  let summedAtStep = NaN;
+  let traditional = 0;
+  let gains = 0;
   let lastTraditional = NaN;
   let lastGains = NaN;
   let costNow = 0;
-  return (candidate, drawsSoFar) => {
+  return (candidate, drawsSoFar, step) => {
     const taxType = candidate.taxType;
     if (taxType !== 'traditional' && taxType !== 'taxable') return 0;
-    let traditional = 0;
-    for (let i = 0; i < traditionalIds.length; i++) traditional += drawsSoFar[traditionalIds[i]] ?? 0;
-    let gains = 0;
-    for (let i = 0; i < taxableIds.length; i++) gains += (drawsSoFar[taxableIds[i]] ?? 0) * taxableGainFractions[i];
+    if (step !== summedAtStep) {
+      traditional = 0;
+      for (let i = 0; i < traditionalIds.length; i++) traditional += drawsSoFar[traditionalIds[i]] ?? 0;
+      gains = 0;
+      for (let i = 0; i < taxableIds.length; i++) gains += (drawsSoFar[taxableIds[i]] ?? 0) * taxableGainFractions[i];
+      summedAtStep = step;
+    }
     if (traditional !== lastTraditional || gains !== lastGains) {
       costNow = memo(traditional, gains);
       lastTraditional = traditional;

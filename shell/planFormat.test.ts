@@ -92,9 +92,9 @@ describe('planPathFromArgv', () => {
 
   test('a relative plan path is made absolute against the launch folder before the existence test', () => {
     const tested: string[] = [];
-    const exists = (p: string) => { tested.push(p); return p === '/work/plans/a.json'; };
-    expect(planPathFromArgv(['prog', 'plans/a.json'], exists, { cwd: '/work', platform: 'linux' })).toBe('/work/plans/a.json');
-    expect(tested).toEqual(['/work/plans/a.json']);
+    const exists = (p: string) => { tested.push(p); return p === '/home/ann/plans/a.json'; };
+    expect(planPathFromArgv(['prog', 'plans/a.json'], exists, { cwd: '/home/ann', platform: 'linux' })).toBe('/home/ann/plans/a.json');
+    expect(tested).toEqual(['/home/ann/plans/a.json']);
     expect(planPathFromArgv(['C:\\App\\q.exe', 'Plan.retplan'], existing('D:\\Plans\\Plan.retplan'),
       { cwd: 'D:\\Plans', platform: 'win32' })).toBe('D:\\Plans\\Plan.retplan');
   });

@@ -106,11 +106,10 @@ describe('the page in the desktop host', () => {
     await win.page.evaluate(() => localStorage.removeItem('qm.skipStartHere'));
   });
 
-  test('an edit in the input editor marks the plan dirty, and the window title shows it', async (context) => {
+  test('an edit in the input editor marks the plan dirty, and the window title shows it', async () => {
     await clickStageLink('plan');
     const FIELD = '#inputs input[data-bind="assumptions.baseAnnualExpenses"]';
-    // Needs the input editor, which reports the edit.
-    if (!(await win.page.evaluate((field) => document.querySelector(field) !== null, FIELD))) context.skip();
+    expect(await win.page.evaluate((field) => document.querySelector(field) !== null, FIELD)).toBe(true);
     expect((await view()).dirty).toBe(false);
     await win.page.evaluate((selector) => {
       const field = document.querySelector<HTMLInputElement>(selector)!;
@@ -120,9 +119,6 @@ describe('the page in the desktop host', () => {
     }, FIELD);
     expect((await view()).dirty).toBe(true);
     // The title follows the document state that the file toolbar reports after every edit.
-    if (!(await win.page.evaluate(() => document.querySelector('#variant-controls [data-action^="fm-"]') !== null))) {
-      context.skip();
-    }
     await expect.poll(() => win.getTitle()).toMatch(new RegExp(`^• .+ — ${PRODUCT}$`));
   });
 });

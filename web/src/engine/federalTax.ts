@@ -280,18 +280,34 @@ export function computeFederalOrdinaryTax(
 
 export function federalOrdinaryTaxIn(law: FederalYearLaw, grossOrdinaryIncome: number, gainsForMagi = 0,
                                      qualifiedBusinessIncome = 0): FederalOrdinaryTaxResult {
+  return federalOrdinaryTaxInto(emptyFederalOrdinaryTax(), law, grossOrdinaryIncome, gainsForMagi,
+                                qualifiedBusinessIncome);
+}
+
+export function emptyFederalOrdinaryTax(): FederalOrdinaryTaxResult {
+  return { standardDeduction: 0, seniorDeduction: 0, qbiDeduction: 0, ordinaryTaxableIncome: 0,
+           federalOrdinaryTax: 0, marginalBracketRate: 0 };
+}
+
+/**
+ * `federalOrdinaryTaxIn` written into a record the caller owns and returned: a yearly
+ * loop that settles its tax several times a year keeps one record instead of making
+ * one per settlement.
+ */
+export function federalOrdinaryTaxInto(into: FederalOrdinaryTaxResult, law: FederalYearLaw,
+                                       grossOrdinaryIncome: number, gainsForMagi = 0,
+                                       qualifiedBusinessIncome = 0): FederalOrdinaryTaxResult {
   const seniorDeduction = seniorDeductionIn(law, grossOrdinaryIncome + gainsForMagi);
   const beforeQbi = Math.max(0, grossOrdinaryIncome - law.standardDeduction - seniorDeduction);
   const qbiDeduction = computeQbiDeduction(qualifiedBusinessIncome, beforeQbi);
   const ordinaryTaxableIncome = Math.max(0, beforeQbi - qbiDeduction);
-  return {
-    standardDeduction: law.standardDeduction,
-    seniorDeduction,
-    qbiDeduction,
-    ordinaryTaxableIncome,
-    federalOrdinaryTax: bracketTaxIn(law, ordinaryTaxableIncome),
-    marginalBracketRate: marginalBracketRateIn(law, ordinaryTaxableIncome),
-  };
+  into.standardDeduction = law.standardDeduction;
+  into.seniorDeduction = seniorDeduction;
+  into.qbiDeduction = qbiDeduction;
+  into.ordinaryTaxableIncome = ordinaryTaxableIncome;
+  into.federalOrdinaryTax = bracketTaxIn(law, ordinaryTaxableIncome);
+  into.marginalBracketRate = marginalBracketRateIn(law, ordinaryTaxableIncome);
+  return into;
 }
 
 /** The ordinary taxable income alone, as the conversion's bracket fill searches it. */
@@ -323,9 +339,24 @@ export function capitalGainsTax(
 
 export function capitalGainsTaxIn(law: FederalYearLaw, gains: number, ordinaryTaxableIncome: number,
                                   netInvestmentIncome: number, magi: number, recapture = 0): CapitalGainsTaxResult {
+  return capitalGainsTaxInto(emptyCapitalGainsTax(), law, gains, ordinaryTaxableIncome, netInvestmentIncome, magi,
+                             recapture);
+}
+
+export function emptyCapitalGainsTax(): CapitalGainsTaxResult {
+  return { ltcgTax: 0, niitTax: 0, ltcgAndNiit: 0 };
+}
+
+/** `capitalGainsTaxIn` written into a record the caller owns and returned. */
+export function capitalGainsTaxInto(into: CapitalGainsTaxResult, law: FederalYearLaw, gains: number,
+                                    ordinaryTaxableIncome: number, netInvestmentIncome: number, magi: number,
+                                    recapture = 0): CapitalGainsTaxResult {
   const ltcgTax = preferentialGainsTaxIn(law, gains, ordinaryTaxableIncome, recapture);
   const niitTax = niitTaxIn(law, netInvestmentIncome, magi);
-  return { ltcgTax, niitTax, ltcgAndNiit: ltcgTax + niitTax };
+  into.ltcgTax = ltcgTax;
+  into.niitTax = niitTax;
+  into.ltcgAndNiit = ltcgTax + niitTax;
+  return into;
 }
 
 /**

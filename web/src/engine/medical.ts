@@ -209,9 +209,17 @@ export function acaNetPremiumIn(terms: AcaYearTerms, a: Assumptions, magi: numbe
 
 /** Expected out-of-pocket costs, Medigap and Part D premiums, and the HSA-qualified part. */
 export function computeMedicalCosts(request: MedicalCostRequest): MedicalCosts {
+  return medicalCostsInto({ ...EMPTY_MEDICAL_COSTS }, request);
+}
+
+/**
+ * `computeMedicalCosts` written into a record the caller owns and returned: the yearly
+ * loop prices these costs once per pass and keeps one record for it.
+ */
+export function medicalCostsInto(into: MedicalCosts, request: MedicalCostRequest): MedicalCosts {
   const { assumptions: a, year, magi, householdSize, acaTiers, medicareCount } = request;
   const spending = a.medicalSpending;
-  if (!spending) return { ...EMPTY_MEDICAL_COSTS };
+  if (!spending) return Object.assign(into, EMPTY_MEDICAL_COSTS);
   const index = medicalInflationFactor(a, year);
   const expected = Math.max(0, spending.expectedAnnualOutOfPocket) * index;
   const multiple = fplRatio(magi, a, year, householdSize);
@@ -230,11 +238,10 @@ export function computeMedicalCosts(request: MedicalCostRequest): MedicalCosts {
   const medicareCostSharing = medicareCount <= 0 ? 0
     : (medigap > 0 ? MEDIGAP_COST_SHARE_FRACTION * expected : expected) * medicareCount;
 
-  return {
-    acaCostSharing,
-    medicareCostSharing,
-    medicareExtraPremiums,
-    total: acaCostSharing + medicareCostSharing + medicareExtraPremiums,
-    hsaQualified: acaCostSharing + medicareCostSharing + partD * medicareCount,
-  };
+  into.acaCostSharing = acaCostSharing;
+  into.medicareCostSharing = medicareCostSharing;
+  into.medicareExtraPremiums = medicareExtraPremiums;
+  into.total = acaCostSharing + medicareCostSharing + medicareExtraPremiums;
+  into.hsaQualified = acaCostSharing + medicareCostSharing + partD * medicareCount;
+  return into;
 }

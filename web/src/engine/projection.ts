@@ -8,7 +8,8 @@
 //
 // Pure and synchronous: inputs are never written; everything carried from year to
 // year lives for one run. A year's working balances, cost bases, distributions and
-// penalised amount sit in a year-local ledger that is copied afresh for every pass.
+// penalised amount sit in a year-local ledger; the year's passes share one working
+// copy of it, reset at the start of each pass, so only the last pass's copy is kept.
 import type {
   Account,
   AcaPlanTier,
@@ -35,8 +36,10 @@ import {
 import { computeEarnedIncome, workplacePlanMembers, type EarnedIncomeSummary } from './earnedIncome';
 import {
   bracketTaxIn,
-  capitalGainsTaxIn,
-  federalOrdinaryTaxIn,
+  capitalGainsTaxInto,
+  emptyCapitalGainsTax,
+  emptyFederalOrdinaryTax,
+  federalOrdinaryTaxInto,
   federalYearLaw,
   niitTaxIn,
   ordinaryTaxableIncomeIn,
@@ -66,10 +69,12 @@ import {
   acaNetPremiumIn,
   acaTierFor,
   acaYearTerms,
-  computeMedicalCosts,
+  EMPTY_MEDICAL_COSTS,
   medicaidMagiLine,
+  medicalCostsInto,
   medicareCost,
   type AcaYearTerms,
+  type MedicalCostRequest,
   type MedicalCosts,
   type MedicareCostResult,
 } from './medical';
@@ -210,6 +215,12 @@ interface PlanFacts {
   saleOf: Map<string, ValidSale>;
   conversionsOn: boolean;
   legs: readonly RothSplitLeg[];
+  /** Per leg: how many legs name its source, and their fractions summed (at least 0 each). */
+  legsOfSource: readonly number[];
+  fractionOfSource: readonly number[];
+  /** The traditional and taxable accounts of `drawIds`, in that order, for the marginal-cost probe. */
+  traditionalDrawIds: readonly string[];
+  taxableDrawIds: readonly string[];
   penaltyRate: number;
   /** Rents, costs and expenses are in as-of-year dollars and grow from that year. */
   asOfBase: { lawBaselineYear: number };
@@ -242,6 +253,14 @@ function readPlan(state: PlanState, a: Assumptions, decisions: Decisions,
     });
   }
 
+  const legs = decisions.rothConversion.split ?? [];
+  const legsOfSource = legs.map((leg) => legs.filter((other) => other.fromAccountId === leg.fromAccountId).length);
+  const fractionOfSource = legs.map((leg) => {
+    let total = 0;
+    for (const other of legs) if (other.fromAccountId === leg.fromAccountId) total += Math.max(0, other.fraction);
+    return total;
+  });
+  const taxTypeOf = (id: string) => accounts.get(id)?.taxType;
   const penaltyRate = a.tax.earlyWithdrawalPenaltyRate;
   return {
     state, a, decisions, crash, crash2,
@@ -257,7 +276,11 @@ function readPlan(state: PlanState, a: Assumptions, decisions: Decisions,
     hsaAccounts: state.accounts.filter((acct) => acct.taxType === 'hsa'),
     saleOf,
     conversionsOn: decisions.rothConversion.enabled !== false,
-    legs: decisions.rothConversion.split ?? [],
+    legs,
+    legsOfSource,
+    fractionOfSource,
+    traditionalDrawIds: drawIds.filter((id) => taxTypeOf(id) === 'traditional'),
+    taxableDrawIds: drawIds.filter((id) => taxTypeOf(id) === 'taxable'),
     penaltyRate: typeof penaltyRate === 'number' ? penaltyRate : DEFAULT_EARLY_WITHDRAWAL_PENALTY_RATE,
     asOfBase: { lawBaselineYear: state.asOfYear },
   };
@@ -327,6 +350,36 @@ function copyLedger(ledger: Ledger): Ledger {
     distributions: { ...ledger.distributions },
     penalised: ledger.penalised,
   };
+}
+
+/**
+ * A pass's working ledger: `working` (a copy of `from` made by an earlier pass of the
+ * same year) reset to `from` in place, or a fresh copy. A pass only ever adds entries,
+ * so a record with as many entries as its source holds the same ids in the same order;
+ * one that gained an id is replaced by a fresh copy, so the kept ledger never holds
+ * an entry the pre-draw ledger lacked.
+ */
+function resetLedger(working: Ledger | null, from: Ledger): Ledger {
+  if (working === null || !sameSize(working.balances, from.balances)
+      || !sameSize(working.costBases, from.costBases) || !sameSize(working.distributions, from.distributions)) {
+    return copyLedger(from);
+  }
+  assignEntries(working.balances, from.balances);
+  assignEntries(working.costBases, from.costBases);
+  assignEntries(working.distributions, from.distributions);
+  working.penalised = from.penalised;
+  return working;
+}
+
+function sameSize(x: Readonly<Record<string, number>>, y: Readonly<Record<string, number>>): boolean {
+  let count = 0;
+  for (const _ in x) count++;
+  for (const _ in y) count--;
+  return count === 0;
+}
+
+function assignEntries(into: Record<string, number>, from: Readonly<Record<string, number>>): void {
+  for (const id in from) into[id] = from[id];
 }
 
 /**
@@ -656,12 +709,21 @@ interface TaxesAt {
  * gains at preferential rates; recapture and the other figures come from the base.
  */
 function federalTaxesAt(base: TaxBase, a: Assumptions, ordinary: number, gains: number): TaxesAt {
+  const taxes: TaxesAt = { taxableSs: 0, federal: emptyFederalOrdinaryTax(), gainsTax: emptyCapitalGainsTax(), magi: 0 };
+  return federalTaxesInto(taxes, base, a, ordinary, gains);
+}
+
+/** `federalTaxesAt` written into records the caller owns (a pass's scratch), and returned. */
+function federalTaxesInto(into: TaxesAt, base: TaxBase, a: Assumptions, ordinary: number, gains: number): TaxesAt {
   const taxableSs = taxableSsAt(base, a, ordinary, gains);
-  const federal = federalOrdinaryTaxIn(base.federal, ordinary + taxableSs, gains + base.recapture, base.qbi);
+  const federal = federalOrdinaryTaxInto(into.federal, base.federal, ordinary + taxableSs, gains + base.recapture,
+                                         base.qbi);
   const magi = magiAt(base, ordinary, taxableSs, gains);
-  const gainsTax = capitalGainsTaxIn(base.federal, gains, federal.ordinaryTaxableIncome,
-                                     netInvestmentIncomeAt(base, gains), magi, base.recapture);
-  return { taxableSs, federal, gainsTax, magi };
+  capitalGainsTaxInto(into.gainsTax, base.federal, gains, federal.ordinaryTaxableIncome,
+                      netInvestmentIncomeAt(base, gains), magi, base.recapture);
+  into.taxableSs = taxableSs;
+  into.magi = magi;
+  return into;
 }
 
 /**
@@ -864,12 +926,17 @@ interface FloorPass {
  * draws, medical costs, a dip before a sale), converts to Roth, and settles the
  * year's taxes and cash. Only the last pass reaches the row.
  */
-function holdCashFloor(facts: PlanFacts, year: YearBeforeDraws, probes: ProbeTable | null): FloorPass {
+function holdCashFloor(facts: PlanFacts, year: YearBeforeDraws, probes: ProbeTable | null,
+                       scratch: PassScratch): FloorPass {
   // Only the tax-aware picker probes the price of tax.
   const memo = probes ? marginalCostMemo(year.tax, facts.a, probes) : noProbes;
+  // Without conversions every pass converts nothing, so one empty result serves the year's passes.
+  const noConversion = facts.conversionsOn ? null : emptyRothConversion(facts.legs);
+  let ledger: Ledger | null = null;
   let extraNeed = 0;
   for (let pass = 0; ; pass++) {
-    const result = floorPass(facts, year, extraNeed, memo);
+    ledger = resetLedger(ledger, year.preDrawLedger);
+    const result = floorPass(facts, year, ledger, extraNeed, memo, noConversion, scratch);
     if (pass < CASH_FLOOR_REFILL_PASSES && result.short > FLOOR_TOLERANCE_DOLLARS && result.drawable > 0) {
       extraNeed += Math.min(result.short, result.drawable);
       continue;
@@ -882,15 +949,16 @@ function noProbes(): number {
   return 0;
 }
 
-function floorPass(facts: PlanFacts, year: YearBeforeDraws, extraNeed: number,
-                   memo: (x: number, g: number) => number): FloorPass {
+/** One pass over `ledger`, a working copy of the pre-draw ledger that the pass writes into. */
+function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, extraNeed: number,
+                   memo: (x: number, g: number) => number, noConversion: RothConversionResult | null,
+                   scratch: PassScratch): FloorPass {
   const { a } = facts;
   const base = year.tax;
   const { life } = base;
-  const ledger = copyLedger(year.preDrawLedger);
   const need = Math.max(0, facts.floor - year.projectedCash) + extraNeed;
 
-  const draws = floorDrawsFor(facts, year, ledger, need, extraNeed, memo);
+  const draws = floorDrawsFor(facts, year, ledger, need, extraNeed, memo, scratch);
   const hsa = drawFromHsas(facts, life, ledger, draws.shortfall, year.hsaBudget);
 
   // Book the floor draws; an account listed twice was drawn under one id.
@@ -918,25 +986,26 @@ function floorPass(facts: PlanFacts, year: YearBeforeDraws, extraNeed: number,
     ? planRothConversion(ordinary, ledger.balances, life.ages, life.status, a, facts.decisions, base.year,
                          base.ssGross, gainsWithRecapture, conversionCost(facts, base, ledger, ordinary, gainsWithRecapture),
                          base.qbi)
-    : emptyRothConversion(facts.legs);
+    : noConversion ?? emptyRothConversion(facts.legs);
   const converted = conversion.totalConversion;
 
   // Final taxes. The conversion's tax is the ordinary tax it adds with taxable Social
   // Security held at its with-conversion value.
   const gains = base.gains + floorDrawGains;
-  const taxes = federalTaxesAt(base, a, ordinary + converted, gains);
+  const taxes = federalTaxesInto(scratch.taxes, base, a, ordinary + converted, gains);
   const grossOrdinaryIncome = ordinary + converted + taxes.taxableSs;
   const conversionTax = converted > 0
-    ? taxes.federal.federalOrdinaryTax - federalOrdinaryTaxIn(base.federal, grossOrdinaryIncome - converted,
-        gainsWithRecapture, base.qbi).federalOrdinaryTax
+    ? taxes.federal.federalOrdinaryTax - bracketTaxIn(base.federal, ordinaryTaxableIncomeIn(base.federal,
+        grossOrdinaryIncome - converted, gainsWithRecapture, base.qbi))
     : 0;
   const aca = acaPremiumAt(base, a, taxes.magi);
 
-  const legAmounts = conversionLegAmounts(conversion, facts.legs);
-  for (let i = 0; i < legAmounts.length; i++) {
+  const legCount = converted > 0 ? facts.legs.length : 0;
+  for (let i = 0; i < legCount; i++) {
     const source = facts.legs[i].fromAccountId;
-    if (legAmounts[i] > 0 && isEarlyWithdrawalAccount(facts, life, source)) {
-      ledger.penalised += (legAmounts[i] / converted) * conversionTax;
+    const c = conversionLegAmount(conversion, facts, i);
+    if (c > 0 && isEarlyWithdrawalAccount(facts, life, source)) {
+      ledger.penalised += (c / converted) * conversionTax;
     }
   }
   const penalty = ledger.penalised * facts.penaltyRate;
@@ -949,18 +1018,21 @@ function floorPass(facts: PlanFacts, year: YearBeforeDraws, extraNeed: number,
 
   // The conversion tax is withheld from the conversion; the rest is paid from cash.
   const taxesFromCash = totalFederal - conversionTax + stateTax;
-  for (let i = 0; i < legAmounts.length; i++) {
-    const c = legAmounts[i];
+  for (let i = 0; i < legCount; i++) {
+    const c = conversionLegAmount(conversion, facts, i);
     if (!(c > 0)) continue;
     const leg = facts.legs[i];
     ledger.balances[leg.fromAccountId] = (ledger.balances[leg.fromAccountId] ?? 0) - c;
     ledger.balances[leg.toAccountId] = (ledger.balances[leg.toAccountId] ?? 0) + c - (conversionTax * c) / converted;
   }
 
-  const medical = computeMedicalCosts({
-    assumptions: a, year: base.year, magi: taxes.magi, householdSize: life.householdSize,
-    acaTiers: base.health.acaTiers, medicareCount: base.health.medicareCount,
-  });
+  const request = scratch.medicalRequest;
+  request.year = base.year;
+  request.magi = taxes.magi;
+  request.householdSize = life.householdSize;
+  request.acaTiers = base.health.acaTiers;
+  request.medicareCount = base.health.medicareCount;
+  const medical = medicalCostsInto(scratch.pass.medical, request);
   const hsaDraws = hsa.taxFree + hsa.taxable;
   const inflows = year.inflowsBeforeDraws + floorDraws + hsaDraws;
   const outflows = year.outflowsBeforeTaxes + taxesFromCash + aca + medical.total;
@@ -974,11 +1046,27 @@ function floorPass(facts: PlanFacts, year: YearBeforeDraws, extraNeed: number,
   const short = Math.max(facts.floor - mainCashClosing, dip);
   const drawable = drawableAfter(facts, life, ledger, year.hsaBudget - hsa.taxFree);
 
-  return {
-    ledger, autoDraws: draws.autoDraws, floorDraws, floorDrawGains, hsaTaxFree: hsa.taxFree,
-    hsaTaxable: hsa.taxable, conversion, conversionTax, penalty, taxes, grossOrdinaryIncome, aca, stateTax,
-    federalIncomeTax, medical, netCashFlow, mainCashClosing, short, drawable,
-  };
+  const result = scratch.pass;
+  result.ledger = ledger;
+  result.autoDraws = draws.autoDraws;
+  result.floorDraws = floorDraws;
+  result.floorDrawGains = floorDrawGains;
+  result.hsaTaxFree = hsa.taxFree;
+  result.hsaTaxable = hsa.taxable;
+  result.conversion = conversion;
+  result.conversionTax = conversionTax;
+  result.penalty = penalty;
+  result.taxes = taxes;
+  result.grossOrdinaryIncome = grossOrdinaryIncome;
+  result.aca = aca;
+  result.stateTax = stateTax;
+  result.federalIncomeTax = federalIncomeTax;
+  result.medical = medical;
+  result.netCashFlow = netCashFlow;
+  result.mainCashClosing = mainCashClosing;
+  result.short = short;
+  result.drawable = drawable;
+  return result;
 }
 
 interface FloorDraws {
@@ -988,30 +1076,74 @@ interface FloorDraws {
 }
 
 /**
+ * Working records of the cash-floor passes, made once per run and refilled by every
+ * pass: a run has a few hundred passes, and each pass's records are read only until
+ * the next pass (the year's row reads the last one before the next year starts).
+ */
+interface PassScratch {
+  /** The pass's result; its ledger, draws and conversion are fresh objects of the year. */
+  pass: FloorPass;
+  /** The pass's final federal taxes, held by `pass.taxes`. */
+  taxes: TaxesAt;
+  medicalRequest: MedicalCostRequest;
+  /** One candidate per draw-order position; each pass sets its money and gain share. */
+  candidateAt: DrawCandidate[];
+  /** The pass's candidates: the positions with money to draw. */
+  candidates: DrawCandidate[];
+  /** Gain share of each of `taxableDrawIds`. */
+  taxableGainFractions: Float64Array;
+}
+
+function newPassScratch(facts: PlanFacts): PassScratch {
+  const taxes: TaxesAt = { taxableSs: 0, federal: emptyFederalOrdinaryTax(), gainsTax: emptyCapitalGainsTax(), magi: 0 };
+  return {
+    pass: {
+      ledger: { balances: {}, costBases: {}, distributions: {}, penalised: 0 },
+      autoDraws: {}, floorDraws: 0, floorDrawGains: 0, hsaTaxFree: 0, hsaTaxable: 0,
+      conversion: emptyRothConversion(facts.legs), conversionTax: 0, penalty: 0, taxes, grossOrdinaryIncome: 0,
+      aca: 0, stateTax: 0, federalIncomeTax: 0, medical: { ...EMPTY_MEDICAL_COSTS }, netCashFlow: 0,
+      mainCashClosing: 0, short: 0, drawable: 0,
+    },
+    taxes,
+    medicalRequest: {
+      assumptions: facts.a, year: 0, magi: 0, householdSize: 1, acaTiers: [], medicareCount: 0,
+    },
+    candidateAt: facts.order.map((accountId, priority) => ({
+      accountId,
+      taxType: facts.accounts.get(accountId)?.taxType ?? 'cash',
+      available: 0,
+      gainFraction: 0,
+      priority,
+    })),
+    candidates: [],
+    taxableGainFractions: new Float64Array(facts.taxableDrawIds.length),
+  };
+}
+
+/**
  * The pass's draws: the tax-aware picker when deferred rates are known and money is
  * needed, else the plain waterfall.
  */
 function floorDrawsFor(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, need: number,
-                       extraNeed: number, memo: (x: number, g: number) => number): FloorDraws {
+                       extraNeed: number, memo: (x: number, g: number) => number,
+                       scratch: PassScratch): FloorDraws {
   const deferred = year.deferred;
   if (deferred && need > 0) {
-    const candidates: DrawCandidate[] = [];
+    const candidates = scratch.candidates;
+    candidates.length = 0;
     for (let priority = 0; priority < facts.order.length; priority++) {
       const id = facts.order[priority];
       const available = ledger.balances[id] ?? 0;
       if (id === facts.mainCashId || !(available > 0)) continue;
-      candidates.push({
-        accountId: id,
-        taxType: facts.accounts.get(id)?.taxType ?? 'cash',
-        available,
-        gainFraction: year.gainFractions[id] ?? 0,
-        priority,
-      });
+      const candidate = scratch.candidateAt[priority];
+      candidate.available = available;
+      candidate.gainFraction = year.gainFractions[id] ?? 0;
+      candidates.push(candidate);
     }
     const picked = pickTaxAwareDraws({
       need,
       candidates,
-      marginalCost: marginalCostOf(facts, year, memo),
+      marginalCost: marginalCostOf(facts, year, memo, scratch),
       deferredTaxRate: deferred.ordinary,
       deferredGainRate: deferred.gains,
       conversionWantsRoom: conversionWantsRoom(facts, year.tax.year),
@@ -1042,20 +1174,13 @@ function conversionWantsRoom(facts: PlanFacts, year: number): boolean {
  * money adds no tax.
  */
 function marginalCostOf(facts: PlanFacts, year: YearBeforeDraws,
-                        memo: (x: number, g: number) => number): MarginalCostFn {
+                        memo: (x: number, g: number) => number, scratch: PassScratch): MarginalCostFn {
   // The picker asks once per candidate per step with the same draws, so the draws are
   // summed and the cost now looked up once per step.
-  const traditionalIds: string[] = [];
-  const taxableIds: string[] = [];
-  const taxableGainFractions: number[] = [];
-  for (const id of facts.drawIds) {
-    const taxType = facts.accounts.get(id)?.taxType;
-    if (taxType === 'traditional') traditionalIds.push(id);
-    else if (taxType === 'taxable') {
-      taxableIds.push(id);
-      taxableGainFractions.push(year.gainFractions[id] ?? 0);
-    }
-  }
+  const traditionalIds = facts.traditionalDrawIds;
+  const taxableIds = facts.taxableDrawIds;
+  const taxableGainFractions = scratch.taxableGainFractions;
+  for (let i = 0; i < taxableIds.length; i++) taxableGainFractions[i] = year.gainFractions[taxableIds[i]] ?? 0;
   let summedAtStep = NaN;
   let traditional = 0;
   let gains = 0;
@@ -1180,28 +1305,18 @@ function conversionCost(facts: PlanFacts, base: TaxBase, ledger: Ledger, ordinar
   };
 }
 
-const NO_LEG_AMOUNTS: readonly number[] = Object.freeze([]);
-
 /**
- * What each split leg converted. The result keeps one amount per source; a source
- * named by several legs shares its amount among them by their fractions, so the
- * moves debit each source exactly what it converted.
+ * What split leg i converted. The result keeps one amount per source; a source named
+ * by several legs shares its amount among them by their fractions, so the moves debit
+ * each source exactly what it converted.
  */
-function conversionLegAmounts(conversion: RothConversionResult, legs: readonly RothSplitLeg[]): readonly number[] {
-  if (!(conversion.totalConversion > 0)) return NO_LEG_AMOUNTS;
-  const fractionBySource: Record<string, number> = {};
-  const legsBySource: Record<string, number> = {};
-  for (const leg of legs) {
-    fractionBySource[leg.fromAccountId] = (fractionBySource[leg.fromAccountId] ?? 0) + Math.max(0, leg.fraction);
-    legsBySource[leg.fromAccountId] = (legsBySource[leg.fromAccountId] ?? 0) + 1;
-  }
-  return legs.map((leg) => {
-    const amount = conversion.conversionByAccount[leg.fromAccountId] ?? 0;
-    const count = legsBySource[leg.fromAccountId];
-    if (count === 1) return amount;
-    const total = fractionBySource[leg.fromAccountId];
-    return total > 0 ? (amount * Math.max(0, leg.fraction)) / total : amount / count;
-  });
+function conversionLegAmount(conversion: RothConversionResult, facts: PlanFacts, i: number): number {
+  const leg = facts.legs[i];
+  const amount = conversion.conversionByAccount[leg.fromAccountId] ?? 0;
+  const count = facts.legsOfSource[i];
+  if (count === 1) return amount;
+  const total = facts.fractionOfSource[i];
+  return total > 0 ? (amount * Math.max(0, leg.fraction)) / total : amount / count;
 }
 
 // ---------------------------------------------------------------- the projection
@@ -1239,6 +1354,7 @@ export function project(state: PlanState, a: Assumptions, decisions: Decisions, 
   };
   const rows: ProjectionYear[] = [];
   const probes = deferred ? newProbeTable() : null;
+  const passScratch = newPassScratch(facts);
 
   for (let y = firstYear; y <= a.planEndYear; y++) {
     const life = lifeIn(facts, y);
@@ -1329,7 +1445,7 @@ export function project(state: PlanState, a: Assumptions, decisions: Decisions, 
       outflowsBeforeTaxes,
       payrollTax: work.payrollTax,
       medicare,
-    }, probes);
+    }, probes, passScratch);
 
     const hsaUnreimbursed = facts.hsaAccounts.length > 0
       ? Math.max(0, carry.hsaUnreimbursed - settled.hsaTaxFree) + medicare.totalMedicareCost + settled.medical.hsaQualified

@@ -127,7 +127,7 @@ export function runProjection(state: PlanState, a: Assumptions, decisions: Decis
     ...decisions,
     drawWaterfall: { ...decisions.drawWaterfall, taxAware: false, order: orderByTaxType(state, decisions) },
   };
-  const firstRun = project(state, a, plainDecisions, crash, crash2);
+  const firstRun = projectYears(state, a, plainDecisions, crash, crash2, null, 'rateSample');
   const traditionalIds = state.accounts.filter((acct) => acct.taxType === 'traditional').map((acct) => acct.id);
   const rates = estimateDeferredTaxRates(firstRun, a, traditionalIds);
   return project(state, a, decisions, crash, crash2, rates);
@@ -145,12 +145,24 @@ export function orderByTaxType(state: PlanState, decisions: Decisions): string[]
 }
 
 /**
+ * The few fields of a year that the deferred-rate estimate reads. A full row has them
+ * all, so the estimate takes either; the first run of a tax-aware plan builds only these.
+ */
+export interface RateSampleYear {
+  year: number;
+  filingStatus: ProjectionYear['filingStatus'];
+  income: Pick<ProjectionYear['income'], 'rmd'>;
+  tax: Pick<ProjectionYear['tax'], 'marginalBracketRate' | 'ordinaryTaxableIncome'>;
+  balancesEoy: Pick<ProjectionYear['balancesEoy'], 'accounts' | 'totalNetWorth'>;
+}
+
+/**
  * The rates assumed on money left in the accounts, from a first run. The sample is
  * the years from the first RMD on (the years that look like the end of the plan),
  * else every year. The ordinary rate leans toward the highest marginal rate by the
  * share of net worth still in traditional accounts at the end.
  */
-export function estimateDeferredTaxRates(rows: readonly ProjectionYear[], a: Assumptions,
+export function estimateDeferredTaxRates(rows: readonly RateSampleYear[], a: Assumptions,
                                          traditionalIds: readonly string[] = []): DeferredTaxRates {
   let start = rows.findIndex((row) => Object.values(row.income.rmd).some((amount) => amount > 0));
   if (start < 0) start = 0;
@@ -1335,6 +1347,21 @@ interface Carry {
  */
 export function project(state: PlanState, a: Assumptions, decisions: Decisions, crash: CrashScenario,
                         crash2: CrashScenario, deferred?: DeferredTaxRates | null): ProjectionYear[] {
+  return projectYears(state, a, decisions, crash, crash2, deferred ?? null, 'full');
+}
+
+/**
+ * The yearly loop. `'full'` rows are what `project` returns; `'rateSample'` rows carry
+ * only what the deferred-rate estimate reads, for a first run nobody else sees.
+ */
+function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, crash: CrashScenario,
+                      crash2: CrashScenario, deferred: DeferredTaxRates | null, rowKind: 'full'): ProjectionYear[];
+function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, crash: CrashScenario,
+                      crash2: CrashScenario, deferred: DeferredTaxRates | null,
+                      rowKind: 'rateSample'): RateSampleYear[];
+function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, crash: CrashScenario,
+                      crash2: CrashScenario, deferred: DeferredTaxRates | null,
+                      rowKind: 'full' | 'rateSample'): RateSampleYear[] {
   const crashUsed = normalizeCrash(crash, state.asOfYear);
   const crash2Used = normalizeCrash(crash2, state.asOfYear);
   const magiByYear = new Map<number, number>();
@@ -1353,6 +1380,7 @@ export function project(state: PlanState, a: Assumptions, decisions: Decisions, 
     hsaUnreimbursed: 0,
   };
   const rows: ProjectionYear[] = [];
+  const samples: RateSampleYear[] = [];
   const probes = deferred ? newProbeTable() : null;
   const passScratch = newPassScratch(facts);
 
@@ -1455,7 +1483,18 @@ export function project(state: PlanState, a: Assumptions, decisions: Decisions, 
     carry.magiByYear.set(y, magi);                                        // read again two years on, for IRMAA
     const openingMainCash = carry.snapshot.accountBalances[facts.mainCashId] ?? 0;
 
-    rows.push({
+    if (rowKind === 'rateSample') {
+      samples.push({
+        year: y,
+        filingStatus: life.status,
+        income: { rmd: rmds },
+        tax: {
+          marginalBracketRate: settled.taxes.federal.marginalBracketRate,
+          ordinaryTaxableIncome: settled.taxes.federal.ordinaryTaxableIncome,
+        },
+        balancesEoy,
+      });
+    } else rows.push({
       year: y,
       ages: life.ages,
       filingStatus: life.status,
@@ -1543,7 +1582,7 @@ export function project(state: PlanState, a: Assumptions, decisions: Decisions, 
       hsaUnreimbursed,
     };
   }
-  return rows;
+  return rowKind === 'rateSample' ? samples : rows;
 }
 
 // ---------------------------------------------------------------- smaller steps of the year

@@ -36,17 +36,17 @@ export function chromiumOrFail(): string {
 
 /**
  * Builds the page into a fresh temporary folder named from `prefix`. A private build, so a concurrent
- * `npm run build` never serves the test a half-written bundle. Only the page's own bundle: the search
- * workers are not part of what these tests drive.
+ * `npm run build` never serves the test a half-written bundle. Only the page's own bundle unless the
+ * test drives the search workers too (`withWorkers`).
  */
-export async function buildPage(prefix: string): Promise<BuiltPage> {
+export async function buildPage(prefix: string, { withWorkers = false } = {}): Promise<BuiltPage> {
   const root = mkdtempSync(path.join(tmpdir(), prefix));
   const dist = path.join(root, 'dist');
   const remove = () => rmSync(root, { recursive: true, force: true });
   try {
     await build({
       absWorkingDir: repo,
-      entryPoints: ENTRIES.filter((e) => e.out === 'main').map((e) => ({ in: e.in, out: e.out })),
+      entryPoints: ENTRIES.filter((e) => withWorkers || e.out === 'main').map((e) => ({ in: e.in, out: e.out })),
       outdir: path.join(dist, 'assets'), bundle: true, format: 'esm', platform: 'browser', target: ['chrome120'],
       logLevel: 'silent',
     });

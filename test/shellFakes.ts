@@ -69,6 +69,7 @@ export function fakePage(pdfBytes = new Uint8Array([37, 80, 68, 70])): FakePage 
       if (page.failPrint) throw page.failPrint;
       return pdfBytes;
     },
+    async capturePng() { return new Uint8Array([0x89, 0x50, 0x4e, 0x47]); },
     async focus() {},
     on() {},
   };

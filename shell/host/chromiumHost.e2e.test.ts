@@ -191,10 +191,14 @@ describe('the Chromium host', () => {
     await expect.poll(() => chosen).toContain('about');
   });
 
-  test('prints the page to PDF', async () => {
+  test('prints the page to PDF and captures it as a PNG of the window\'s size', async () => {
     const bytes = await win.page.printToPdf({ landscape: true, printBackground: true, pageSize: 'Letter',
       margins: { top: 0.4, bottom: 0.4, left: 0.4, right: 0.4 } });
     expect(Buffer.from(bytes.subarray(0, 5)).toString()).toBe('%PDF-');
+    const png = Buffer.from(await win.page.capturePng());
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    const size = await win.page.evaluate(() => [window.innerWidth, window.innerHeight]);
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual(size);   // IHDR width and height
   });
 
   test('bounds can be set and read back, and the close notice can be prevented', async () => {

@@ -345,6 +345,9 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): DesktopHo
           });
           return new Uint8Array(bytes);
         },
+        async capturePng(o = {}) {
+          return new Uint8Array(await pw.screenshot({ type: 'png', fullPage: o.fullPage ?? false }));
+        },
         async focus() {
           await pw.evaluate(() => { window.focus(); }).catch(() => {});
         },

@@ -11,6 +11,9 @@ import {
   type PdfOptions, type Rectangle, type RequestHandler, type SaveDialogOptions, type WindowEvents, type WindowOptions,
 } from './types';
 
+/** What the scripted page answers for a capture: the PNG signature, enough for a caller to see the format. */
+const PNG_SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
+
 // ---- file system --------------------------------------------------------------------------------
 
 export function fsError(code: string, filePath: string, op = 'open'): NodeJS.ErrnoException {
@@ -271,6 +274,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
         if (page.pdfBytes instanceof Error) throw page.pdfBytes;
         return page.pdfBytes;
       },
+      async capturePng() { return PNG_SIGNATURE.slice(); },
       async focus() { page.focused = true; },
       on: (event, listener) => pageEvents.on(event, listener),
       request: (channel, ...args) => page.requestRaw(channel, args) as never,

@@ -82,6 +82,8 @@ export interface HostPage {
   /** One-way message to the page's bridge; held until the current document's bridge is ready. */
   send<C extends PushChannel>(channel: C, ...args: PushArgs[C]): void;
   printToPdf(options: PdfOptions): Promise<Uint8Array>;
+  /** The page as it is drawn now, as PNG bytes: the visible part, or the whole document when asked. */
+  capturePng(options?: { fullPage?: boolean }): Promise<Uint8Array>;
   /** Gives keyboard focus to the page inside its window. */
   focus(): Promise<void>;
   on<E extends keyof PageEvents>(event: E, listener: (...args: PageEvents[E]) => void): void;

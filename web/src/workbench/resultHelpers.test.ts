@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { dropTinyFlows, layoutMilestones, monthName, type Milestone } from './resultHelpers';
+import { DEFAULT_ASSUMPTIONS } from '../plan/assumptions';
+import { createSamplePlan } from '../plan/template';
+import { dropTinyFlows, layoutMilestones, monthName, renderBackButton, renderPageHead, type Milestone } from './resultHelpers';
 
 const at = (year: number, label = String(year)): Milestone => ({ year, label, tone: 'neutral' });
 
@@ -32,4 +34,21 @@ test('month names are rounded and clamped to the calendar', () => {
 test('flows of 50 cents or less are dropped, in order', () => {
   const items = [{ key: 'a', name: 'A', amount: 0.5 }, { key: 'b', name: 'B', amount: 0.51 }, { key: 'c', name: 'C', amount: 0 }];
   expect(dropTinyFlows(items).map((i) => i.key)).toEqual(['b']);
+});
+
+describe('text page head and back button', () => {
+  test('the head names the household in the as-of year and escapes the title, subtitle and names', () => {
+    const plan = createSamplePlan(DEFAULT_ASSUMPTIONS, 2026);
+    const state = { ...plan.state, household: { ...plan.state.household, filingStatus: 'MFJ' as const,
+      members: [{ ...plan.state.household.members[0], displayName: '<b>Bob & "Al"</b>\'s' }] } };
+    const html = renderPageHead('Plan <Notes>', 'why & how', state);
+    expect(html).toContain('Plan &lt;Notes&gt;');
+    expect(html).toContain('why &amp; how');
+    expect(html).toContain(`&lt;b&gt;Bob &amp; &quot;Al&quot;&lt;/b&gt;'s, ${2026 - state.household.members[0].birthYear} · NV · married filing jointly`);
+    expect(html).not.toContain('<b>');
+  });
+
+  test('the back button leads to the Plan page', () => {
+    expect(renderBackButton()).toMatch(/data-action="wb-page" data-page="plan">← Back to the workbench</);
+  });
 });

@@ -1,5 +1,9 @@
-// Small helpers the result views share: map sums, the flows too small to draw, month names and the
-// lanes of the timeline, where milestones close together are stacked so their labels never overlap.
+// Small helpers the result views share: map sums, the flows too small to draw, month names, the lanes
+// of the timeline, where milestones close together are stacked so their labels never overlap, and
+// the head row and back button of the workbench's text pages.
+import { escapeHtml } from '../engine/html';
+import { householdSummary } from '../engine/household';
+import type { PlanState } from '../plan/records';
 
 /** A flow of this many dollars or less is neither drawn nor mentioned. */
 export const FLOW_MIN_AMOUNT = 0.5;
@@ -68,4 +72,21 @@ export function layoutMilestones(milestones: readonly Milestone[], firstYear: nu
     laneEnds[slot] = positionPct;
     return { milestone, positionPct, slot };
   });
+}
+
+/**
+ * The head row of a workbench text page: its title, the subtitle in note style and, on the right,
+ * who the plan is for. Title and subtitle are plain text; the household line escapes its own names.
+ */
+export function renderPageHead(title: string, subtitle: string, state: PlanState): string {
+  return '<div class="wb-page-head">'
+    + `<div class="wb-page-titles"><h2 class="wb-page-title">${escapeHtml(title)}</h2>`
+    + `<span class="wb-page-sub note">${escapeHtml(subtitle)}</span></div>`
+    + `<span class="wb-page-household">${householdSummary(state)}</span>`
+    + '</div>';
+}
+
+/** The way back from a text page to the Plan page. */
+export function renderBackButton(): string {
+  return '<button type="button" class="wb-btn wb-back" data-action="wb-page" data-page="plan">← Back to the workbench</button>';
 }

@@ -187,17 +187,19 @@ describe('a rental with depreciation, sold mid-plan', () => {
     expectMoney(sale.netProceeds, 285_000);                              // 300 000 × 0.95
     expectMoney(row.income.deprRecapture, 115_000);                      // 10 000 × 11.5 years
     expectMoney(row.income.realizedCapGain, 85_000);                     // 285 000 − 85 000 − 115 000
-    // Gains sit on an ordinary taxable income of 0: 49 450 at 0 %, 35 550 at 15 %, recapture
-    // at 25 %: 5 332.5 + 28 750. MAGI = 4 000 + 200 000; NIIT on 204 000 − 200 000.
+    // The deductions 18 150 exceed the ordinary 4 000; the 14 150 left over comes off the
+    // recapture: 100 850 at 25 % = 25 212.5. The gains sit on an ordinary taxable income of 0:
+    // 49 450 at 0 %, 35 550 at 15 % = 5 332.5. Ordinary rates on 185 850 would charge
+    // 5 800 + 12 166 + 0.24 × 80 150 = 37 202. MAGI = 4 000 + 200 000; NIIT on 204 000 − 200 000.
     expectMoney(row.tax.magiForIrmaa, 204_000);
-    expectMoney(row.tax.ltcgTax, 34_082.5);
+    expectMoney(row.tax.ltcgTax, 30_545);
     expectMoney(row.tax.niitTax, 152);
-    expectMoney(row.tax.totalFederalTax, 34_234.5);
+    expectMoney(row.tax.totalFederalTax, 30_697);
     expect(row.tax.seniorDeduction).toBe(0);                             // 6 000 − 129 000 × 6 % < 0
-    // 115 565.2 + 9 000 + 285 000 − 34 234.5 − 2 434.8
-    expectMoney(row.mainCash.closing, 372_895.9);
+    // 115 565.2 + 9 000 + 285 000 − 30 697 − 2 434.8
+    expectMoney(row.mainCash.closing, 376_433.4);
     expect(row.balancesEoy.realEstate).toBe(0);
-    expectMoney(row.balancesEoy.totalNetWorth, 372_895.9);
+    expectMoney(row.balancesEoy.totalNetWorth, 376_433.4);
   });
 
   test('after the sale nothing is left of the rental, and IRMAA looks back two years', () => {
@@ -208,7 +210,7 @@ describe('a rental with depreciation, sold mid-plan', () => {
     const later = rowOf(rows, 2029);
     expect(later.tax.irmaaTierFromLookback).toBe(3);                     // 2027 MAGI 204 000 ≤ 205 000
     expectMoney(later.expenses.irmaaPaid, 4_620.48);
-    expectMoney(later.mainCash.closing, 372_895.9 - 2 * 2_434.8 - 4_620.48);
+    expectMoney(later.mainCash.closing, 376_433.4 - 2 * 2_434.8 - 4_620.48);
   });
 });
 

@@ -41,6 +41,7 @@ import {
   emptyFederalOrdinaryTax,
   federalOrdinaryTaxInto,
   federalYearLaw,
+  leftoverDeductionAt,
   niitTaxIn,
   ordinaryTaxableIncomeIn,
   preferentialGainsTaxIn,
@@ -732,7 +733,7 @@ function federalTaxesInto(into: TaxesAt, base: TaxBase, a: Assumptions, ordinary
                                          base.qbi);
   const magi = magiAt(base, ordinary, taxableSs, gains);
   capitalGainsTaxInto(into.gainsTax, base.federal, gains, federal.ordinaryTaxableIncome,
-                      netInvestmentIncomeAt(base, gains), magi, base.recapture);
+                      netInvestmentIncomeAt(base, gains), magi, base.recapture, federal.leftoverDeduction);
   into.taxableSs = taxableSs;
   into.magi = magi;
   return into;
@@ -755,7 +756,9 @@ function federalIncomeTaxWith(base: TaxBase, ordinary: number, taxableSs: number
   const law = base.federal;
   const ordinaryTaxable = ordinaryTaxableIncomeIn(law, ordinary + taxableSs, gains + base.recapture, base.qbi);
   const ordinaryTax = bracketTaxIn(law, ordinaryTaxable);
-  const ltcgAndNiit = preferentialGainsTaxIn(law, gains, ordinaryTaxable, base.recapture, ordinaryTax)
+  // Deductions are left over only when there is no ordinary taxable income.
+  const leftover = ordinaryTaxable > 0 ? 0 : leftoverDeductionAt(law, ordinary + taxableSs, gains + base.recapture);
+  const ltcgAndNiit = preferentialGainsTaxIn(law, gains, ordinaryTaxable, base.recapture, leftover, ordinaryTax)
     + niitTaxIn(law, netInvestmentIncomeAt(base, gains), magi);
   return ordinaryTax + ltcgAndNiit;
 }

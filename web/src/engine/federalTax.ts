@@ -194,8 +194,8 @@ function seniorDeductionIn(law: FederalYearLaw, magi: number): number {
 
 /**
  * The deductions left after ordinary income, for the gains. Only a return with no
- * ordinary taxable income has any; QBI never adds to it, since its deduction is 0 once
- * taxable income before it is.
+ * ordinary taxable income has any; the QBI deduction never adds to them, since it is 0
+ * whenever taxable income before it is 0.
  */
 function leftoverDeductionIn(law: FederalYearLaw, grossOrdinaryIncome: number, seniorDeduction: number,
                              taxableBeforeQbi: number): number {

@@ -201,6 +201,31 @@ describe('tax-aware drawing prices the next 1 000 dollars', () => {
     expectMoney(row.tax.federalOrdinaryTax, 6_386.55993);
     expectMoney(row.mainCash.closing, 10_022.95007);
   });
+
+  // Bob, 61: cash 10 000 = floor, expenses 90 000, a brokerage account that is all gain and a
+  // Roth, deferred gain rate 10 %. With no ordinary income the 16 100 deduction shelters the
+  // first gains, so they are free up to 16 100 + 49 450 = 65 550. A brokerage dollar costs
+  // 0.9 / (1 − m) against the Roth's 1: it wins while the next 1 000 dollars cost at most 10 %,
+  // that is while the probe from x reaches no more than 666.7 past 65 550 (x ≤ 65 216.7).
+  //   pass 0: chunks of 4 500; the 15th probe is at 63 000: 67 500 drawn, the Roth 22 500.
+  //           Taxed gains 67 500 − 16 100 = 51 400: 0.15 × 1 950 = 292.5; cash 9 707.5.
+  //   pass 1: need 90 292.5, chunks of 4 514.625: 67 719.375 drawn; tax 0.15 × 2 169.375
+  //           = 325.40625; cash 9 967.09375, short 32.90625.
+  //   pass 2: need 90 325.40625, chunks of 4 516.2703125: 67 744.0546875 drawn; tax
+  //           0.15 × 2 194.0546875 = 329.108203125; cash 9 996.298046875.
+  test('the probe sees gains sheltered by the deduction ordinary income leaves', () => {
+    const plan = bobPlan(1965, (p) => {
+      p.state.accounts = [account('cash', 'cash', 10_000), account('brok', 'taxable', 500_000, { costBasis: 0 }),
+                          account('roth', 'roth', 500_000)];
+      p.assumptions.baseAnnualExpenses = 90_000;
+      p.decisions.drawWaterfall = { hysaFloor: 10_000, order: ['brok', 'roth'], taxAware: true };
+    });
+    const [row] = runWith(plan, { ordinary: 0.22, gains: 0.1 });
+    expectMoney(row.income.autoDraws.brok, 67_744.0546875);
+    expectMoney(row.income.autoDraws.roth, 90_325.40625 - 67_744.0546875);
+    expectMoney(row.tax.ltcgTax, 329.108203125);
+    expectMoney(row.mainCash.closing, 9_996.298046875);
+  });
 });
 
 describe('a rental with depreciation, sold mid-plan', () => {

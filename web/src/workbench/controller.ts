@@ -3,7 +3,7 @@
 // after the last change (or shows why it cannot), redraws the page in view, dispatches the
 // workbench's clicks and the focus-year slider, and hands Save to PDF to the shell.
 import { echoHeirOptions, baselineMetrics, planWindowGapNote } from '../inputs/echoPanel';
-import { openInputSection } from '../inputs/inputsPanel';
+import { openInputSection, scenarioSnapshot } from '../inputs/inputsPanel';
 import { refreshFileToolbar, resetPlan, somethingWentWrongText } from '../fileMenu';
 import { isTemplateName, planGeneration, planName, workingPlan } from '../engine/planStore';
 import { markPlanDirtyFromWorkbench } from '../changeRouting';
@@ -14,7 +14,10 @@ import { mainCashAccountIdOf } from '../plan/factories';
 import { validateScenario } from '../plan/scenarioChecks';
 import { alertDialog } from '../nativeDialog';
 import { getPlanFiles } from '../planFiles';
-import { buildVerdict, explainKpi, NO_INSETS, type PlotInsets } from './explainers';
+import { ACTION_PLAN_FIRST_YEARS, ACTION_PLAN_MORE_YEARS, renderActionPlanPage } from './actionPlan';
+import { buildVerdict, collectMilestones, explainKpi, NO_INSETS, type PlotInsets } from './explainers';
+import { renderNotesPage } from './planNotes';
+import { renderReadingPage } from './reading';
 import {
   CHART_TABS, isChartTabKey, isWorkbenchPageKey, kpiLabel, PAGE_CONTAINER_IDS, renderBlockedPane, renderExplainPanel,
   renderFailedPane, renderKpiButtons, renderTabContent, renderVerdictBar, renderWorkbenchTimeline, visibleYearRangeOf,
@@ -63,7 +66,7 @@ const view: WorkbenchViewState = {
   metrics: null,
   blocked: false,
   explainedKey: null,
-  actionYears: 3,
+  actionYears: ACTION_PLAN_FIRST_YEARS,
   detailsTable: 'cash',
   chartDetail: 'summary',
   hiddenBands: new Set(),
@@ -92,7 +95,7 @@ function resetViewState(): void {
   view.tab = DEFAULT_CHART_TAB;
   view.page = 'plan';
   // The explained key figure is not the plan's own: every plan has the same four, so it stays open.
-  view.actionYears = 3;
+  view.actionYears = ACTION_PLAN_FIRST_YEARS;
   view.detailsTable = 'cash';
   view.chartDetail = 'summary';
   view.hiddenBands.clear();
@@ -237,8 +240,10 @@ function renderCurrentPage(): void {
     case 'reading':
     case 'notes':
     case 'action':
+      renderTextPage(view.page);
+      return;
     case 'details': {
-      // These pages have no content of their own yet: their containers stay empty.
+      // This page has no content of its own yet: its container stays empty.
       const container = byId(PAGE_CONTAINER_IDS[view.page]);
       if (container) container.innerHTML = '';
       return;
@@ -247,6 +252,42 @@ function renderCurrentPage(): void {
       throw new Error(`unhandled Workbench page: ${String(view.page satisfies never)}`);
   }
 }
+
+// ---------------------------------------------------------------- the text pages
+
+/** The reading, Plan's Notes or the Action Plan, drawn whole into its container (only with rows). */
+function renderTextPage(page: 'reading' | 'notes' | 'action'): void {
+  const container = byId(PAGE_CONTAINER_IDS[page]);
+  const { rows, metrics } = view;
+  if (container === null || rows === null || rows.length === 0) return;
+  const { state, assumptions, decisions, crash, crash2 } = workingPlan;
+  switch (page) {
+    case 'reading': {
+      if (metrics === null) return;
+      const milestones = collectMilestones(rows, decisions, state, metrics, assumptions);
+      container.innerHTML = renderReadingPage(scenarioSnapshot(), state, rows, metrics, kpiRows(), milestones);
+      // TODO: destroy the Plan page's screen charts here once the charts are drawn; until then there is none.
+      return;
+    }
+    case 'notes':
+      container.innerHTML = renderNotesPage(state, assumptions, decisions, rows, crash, crash2);
+      return;
+    case 'action':
+      container.innerHTML = renderActionPlanPage(state, assumptions, decisions, rows, view.actionYears);
+      return;
+    default:
+      throw new Error(`unhandled text page: ${String(page satisfies never)}`);
+  }
+}
+
+/** "+ 4 more years": never past the number of projected years. */
+function showMoreActionYears(): void {
+  if (view.rows === null) return;
+  view.actionYears = Math.min(view.actionYears + ACTION_PLAN_MORE_YEARS, view.rows.length);
+  renderTextPage('action');
+}
+
+// ---------------------------------------------------------------- the Plan page
 
 function renderKpiStrip(): void {
   const strip = byId('wb-kpis');
@@ -357,6 +398,9 @@ function onWorkbenchClick(e: Event): void {
       return;
     case 'wb-page':
       if (isWorkbenchPageKey(data.page) && data.page !== view.page) showPage(data.page);
+      return;
+    case 'wb-action-more':
+      showMoreActionYears();
       return;
     default:
   }

@@ -42,10 +42,10 @@ export const WORKBENCH_PAGES: readonly WorkbenchPageSpec[] = Object.freeze([
 ]);
 
 /**
- * What the workbench offers today. The charts, the reading, the notes, the Action Plan and the
- * Details tables are not drawn yet, so their buttons stay hidden rather than lead to an empty page.
+ * What the workbench offers today. The charts and the Details tables are not drawn yet, so their
+ * buttons stay hidden rather than lead to an empty page.
  */
-const OFFERED_PAGE_KEYS: ReadonlySet<WorkbenchPageKey> = new Set(['plan']);
+const OFFERED_PAGE_KEYS: ReadonlySet<WorkbenchPageKey> = new Set(['plan', 'reading', 'notes', 'action']);
 const OFFERED_CHART_TAB_KEYS: ReadonlySet<ChartTabKey> = new Set(['brackets', 'flow']);
 export const DEFAULT_CHART_TAB: ChartTabKey = 'brackets';
 

@@ -14,7 +14,7 @@ import { mainCashAccountIdOf } from '../plan/factories';
 import type { Assumptions, Decisions, FilingStatus, PlanState } from '../plan/records';
 import { buildCashFlowBreakdown } from './explainers';
 import { accountDisplayName, hasRothAccount, propertyDisplayName } from './planFacts';
-import { FLOW_MIN_AMOUNT, monthName, renderBackButton, renderPageHead, sumValues } from './resultHelpers';
+import { monthName, renderBackButton, renderPageHead, sumValues } from './resultHelpers';
 
 export { accountDisplayName, propertyDisplayName };
 
@@ -45,6 +45,12 @@ function signedDollars(amount: number, unit: number): string {
   const sign = amount < 0 && rounded > 0 ? MINUS_SIGN : '';
   return `${sign}$${groupDigits(rounded)}`;
 }
+
+/**
+ * Whether an amount is worth a sentence: one that rounds to $0 would read "about $0 of this year's
+ * bills", so it is left out.
+ */
+const showsInDollars = (amount: number) => roundedUnits(amount, 100) > 0;
 
 /** To the nearest $100 with US grouping; negatives carry the minus sign U+2212. */
 export function formatMoneyRounded(amount: number): string {
@@ -176,7 +182,7 @@ export function describeMoneyComingIn(row: ProjectionYear, state: PlanState, row
         + 'and with it the income Medicare premiums and any ACA subsidy are measured against.';
     }
     const employer = sumValues(income.retirementContributionsByAccount) - income.retirementContributionsCash;
-    if (employer > FLOW_MIN_AMOUNT) text += ` Your employer adds another ${money(employer)} on top, which costs you nothing.`;
+    if (showsInDollars(employer)) text += ` Your employer adds another ${money(employer)} on top, which costs you nothing.`;
     items.push(text);
   }
   if (income.savingsDeposits > 0) {
@@ -218,14 +224,14 @@ export function describeMoneyComingIn(row: ProjectionYear, state: PlanState, row
   if (first !== null) {
     const lead = first < 12 ? `From ${monthName(first + 1)} on, the bills are paid out of the proceeds`
       : 'The proceeds arrive as the year ends';
-    const rest = breakdown.keptInCash > FLOW_MIN_AMOUNT
+    const rest = showsInDollars(breakdown.keptInCash)
       ? `, and ${cash} ends the year about ${money(breakdown.keptInCash)} higher than it started — money that pays the `
         + 'bills in the years ahead before any account has to be drawn again'
       : '';
     const head = income.assetSales.length > 1 ? 'After the sales:' : 'After the sale:';
     items.push(`${strong(head)} ${lead}${rest}.`);
   }
-  if (breakdown.fromCash > FLOW_MIN_AMOUNT) {
+  if (showsInDollars(breakdown.fromCash)) {
     const saleYear = previousSaleYear(rows, index);
     const kept = saleYear === null ? '' : `, mostly proceeds kept from the ${saleYear} sale`;
     items.push(`${strong(`From ${cash}:`)} about ${money(breakdown.fromCash)} of this year's bills come out of money `
@@ -345,11 +351,11 @@ function describeHsaDraw(row: ProjectionYear): string {
   const taxable = row.income.hsaWithdrawalTaxable;
   const taxFree = drawn - taxable;
   const reasons: string[] = [];
-  if (taxFree > FLOW_MIN_AMOUNT) {
+  if (showsInDollars(taxFree)) {
     reasons.push(`${money(taxFree)} reimburses medical costs you paid in earlier years — tax-free, so have those receipts `
       + 'ready');
   }
-  if (taxable > FLOW_MIN_AMOUNT) reasons.push(`${money(taxable)} more is taxed as income (no penalty after 65)`);
+  if (showsInDollars(taxable)) reasons.push(`${money(taxable)} more is taxed as income (no penalty after 65)`);
   const why = reasons.length > 0 ? `: ${reasons.join('; ')}` : '';
   return `${strong(`Draw ${money(drawn)} from the HSA`)}, now that your other accounts are used up${why}.`;
 }
@@ -396,7 +402,7 @@ export function describeActions(row: ProjectionYear, state: PlanState, assumptio
   let body: string;
   if (items.length > 0) {
     body = `<ol>${items.map(item).join('')}</ol>`;
-  } else if (buildCashFlowBreakdown(row).fromCash > FLOW_MIN_AMOUNT) {
+  } else if (showsInDollars(buildCashFlowBreakdown(row).fromCash)) {
     body = `<p>No withdrawals needed this year — what income doesn't cover comes out of ${cashName(state)} (see Money `
       + 'coming in).</p>';
   } else {

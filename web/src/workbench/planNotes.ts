@@ -37,15 +37,18 @@ export function renderPlanStartCard(state: PlanState, assumptions: Assumptions):
   const past = yearsAlreadyHappened(state, assumptions);
   if (past > 0) {
     const n = yearsText(past);
+    const happened = past === 1
+      ? `${strong('That first year is not modelled again.')} It already happened: its outcome is inside the balances you `
+        + 'entered, and running it again would count the same year twice'
+      : `${strong(`Those first ${n} are not modelled again.`)} They already happened: their outcome is inside the `
+        + 'balances you entered, and running them again would count the same years twice';
     return card('start', `You are ${n} into this retirement`,
       para(`${strong('Plan Start Year')} is when retirement began (${start}) and the balances are as of ${asOf}, so the `
         + `projection begins in ${asOf}, not ${start}.`)
-      + para(`${strong(`Those first ${n} are not modelled again.`)} They already happened: their outcome is inside the `
-        + 'balances you entered, and running them again would count the same years twice — growth already banked, '
-        + 'spending already done.')
+      + para(`${happened} — growth already banked, spending already done.`)
       + para(`${strong(`So anything scheduled before ${asOf} no longer runs.`)} A sale, a one-time expense or a `
-        + 'conversion window in those years is dead configuration, and the validation panel flags it; keeping '
-        + `${start} on file still records when this retirement started.`));
+        + `conversion window in ${past === 1 ? 'that year' : 'those years'} is dead configuration, and the validation `
+        + `panel flags it; keeping ${start} on file still records when this retirement started.`));
   }
   const ahead = yearsCarriedForward(state, assumptions);
   if (ahead > 0) {
@@ -53,15 +56,16 @@ export function renderPlanStartCard(state: PlanState, assumptions: Assumptions):
     return card('start', `Your plan starts ${n} from the snapshot`,
       para(`${strong('Plan Start Year')} is when retirement is planned to begin and the first year computed (${start}), `
         + `while balances and property values are as of ${asOf}.`)
-      + para(`${strong(`Those ${n} are not skipped.`)} Before the first projected year everything is carried forward at `
+      + para(`${strong(ahead === 1 ? 'That 1 year is not skipped.' : `Those ${n} are not skipped.`)} Before the first `
+        + 'projected year everything is carried forward at '
         + 'the plan\'s own assumptions: each account at its own stock/bond mix and cash at the cash yield; property '
         + 'appreciates, mortgages amortise, and debts being paid are paid down. Spending, carrying costs and wages are '
         + `always inflated from ${asOf}, so they now meet balances of the same date.`)
       // The roll-forward applies a crash dated inside the gap, so the card says so rather than promise a calm gap.
       + para(`${strong(`So the plan opens on projected ${start} figures, not on today's.`)} That is why the first year's `
         + `balances are larger than the inputs. Two things are left alone: ${strong('cost basis')} does not grow, so the `
-        + `gap creates a real taxable gain; and a configured ${strong('market crash')} dated in those years strikes `
-        + 'there too.'));
+        + `gap creates a real taxable gain; and a configured ${strong('market crash')} dated in `
+        + `${ahead === 1 ? 'that year' : 'those years'} strikes there too.`));
   }
   return '';
 }

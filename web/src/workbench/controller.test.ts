@@ -90,7 +90,8 @@ describe('opening the workbench', () => {
     expect($$('.wb-topbar [data-action="wb-page"]').map((b) => b.textContent))
       .toEqual(['Plan', 'The reading', "Plan's Notes", 'Action Plan', 'Details']);
     // Pages and chart tabs that draw nothing yet are not offered.
-    expect($$('.wb-topbar [data-action="wb-page"]:not([hidden])').map((b) => b.textContent)).toEqual(['Plan']);
+    expect($$('.wb-topbar [data-action="wb-page"]:not([hidden])').map((b) => b.textContent))
+      .toEqual(['Plan', 'The reading', "Plan's Notes", 'Action Plan']);
     expect($$('#wb-tabs [data-action="wb-tab"]:not([hidden])').map((b) => b.textContent)).toEqual(['Brackets', 'Flow']);
     expect($('[data-action="wb-reset"]')!.dataset.tip).toBe('Discard every unsaved change and reload the plan as last saved');
     expect($('[data-action="wb-print"]')!.textContent).toContain('Save to PDF');
@@ -283,6 +284,73 @@ describe('the years in view', () => {
   });
   test('without rows: from the earlier of the balances\' year and the plan start, to 0', () => {
     expect(visibleYearRangeOf({ asOfYear: 2024 }, { planStartYear: 2026 }, null, null)).toEqual({ first: 2024, last: 0 });
+  });
+});
+
+describe('the text pages', () => {
+  /** Ten projected years: Bob (1966) and Ann (1970) both live through 2035 and no further. */
+  const tenYears = (plan: PlanDocument) => {
+    plan.assumptions.deathAges = { bob: 69, ann: 65 };
+    plan.assumptions.planEndYear = 2035;
+  };
+  const actionYears = () => $$('#wb-action-page .nv-year').length;
+  const moreButton = () => $('#wb-action-page [data-action="wb-action-more"]');
+
+  test('each page is drawn into its own container when chosen, and the back button returns to the Plan page', () => {
+    openPlan();
+    click('[data-action="wb-page"][data-page="reading"]');
+    expect(visiblePages()).toEqual(['wb-reading-page']);
+    expect($('#wb-reading-page #wb-read-h1')!.textContent).toMatch(/^(On track through|The plan runs out of money by) \d{4}$/);
+    expect($$('#wb-read-kpis .wb-read-kpi')).toHaveLength(4);
+    click('#wb-reading-page [data-action="wb-page"][data-page="plan"]');
+    expect(visiblePages()).toEqual(['wb-plan-page']);
+    click('[data-action="wb-page"][data-page="notes"]');
+    expect($$('#wb-notes-page .wb-card h3').map((h) => h.textContent)).toContain('Draw order');
+    click('[data-action="wb-page"][data-page="action"]');
+    expect(visiblePages()).toEqual(['wb-action-page']);
+    expect(actionYears()).toBe(3);
+    // The plan's names come back as text on every page.
+    for (const id of ['wb-reading-page', 'wb-notes-page', 'wb-action-page']) {
+      expect($(`#${id} b`)).toBeNull();
+      expect($(`#${id}`)!.textContent).toContain(HOSTILE_NAME);
+    }
+  });
+
+  test('"+ 4 more years" on ten rows: 3, 7, then all 10; a newly opened plan starts at 3 again', () => {
+    openPlan(tenYears);
+    click('[data-action="wb-page"][data-page="action"]');
+    expect(actionYears()).toBe(3);
+    expect(moreButton()!.textContent).toBe('+ 4 more years');
+    click('[data-action="wb-action-more"]');
+    expect(actionYears()).toBe(7);
+    expect(moreButton()!.textContent).toBe('+ 3 more years');
+    click('[data-action="wb-action-more"]');
+    expect(actionYears()).toBe(10);
+    expect(moreButton()).toBeNull();
+    expect($('#wb-action-page p.nv-more')!.textContent).toBe('All 10 projected years are described.');
+
+    // Leaving and coming back keeps the count; a plan loaded again (as Reset all does) resets it.
+    openWorkbench();
+    click('[data-action="wb-page"][data-page="action"]');
+    expect(actionYears()).toBe(10);
+    openPlan(tenYears);
+    click('[data-action="wb-page"][data-page="action"]');
+    expect(actionYears()).toBe(3);
+  });
+
+  test('a recompute while a text page is in view redraws it with the new figures', () => {
+    openPlan();
+    click('[data-action="wb-page"][data-page="action"]');
+    const living = () => $$('#wb-action-page .nv-year:first-of-type li').map((li) => li.textContent)
+      .find((text) => text!.startsWith('Living expenses:'));
+    expect(living()).toBe('Living expenses: $58,000 (about $4,830/month).');
+    workingPlan.assumptions.baseAnnualExpenses = 70_000;
+    recomputeWorkbench();
+    expect(living()).toBe('Living expenses: $70,000 (about $5,830/month).');  // 70 000 ÷ 12 = 5 833
+    click('[data-action="wb-page"][data-page="reading"]');
+    workingPlan.assumptions.baseAnnualExpenses = 80_000;
+    recomputeWorkbench();
+    expect($('#wb-reading-page .wb-read-prose > p')!.textContent).toMatch(/^You spend \$80k a year today/);
   });
 });
 

@@ -4,10 +4,7 @@
 // - the Action Plan with every projected year shown (its page drawn anew on each switch to it);
 // - The reading and Plan's Notes, drawn as a recompute draws them while they are in view, and the
 //   whole recompute task with each of them in view, for comparison.
-import { succeeded } from '../shell/bridge';
-import { PRODUCT } from '../shell/documentTitle';
-import { START_URL } from '../shell/protocolPath';
-import { buildPage, closeHostAndPage, hostForPage } from '../test/builtPage';
+import { buildPage, closeHostAndPage, hostForPage, openPlanStage } from '../test/builtPage';
 
 const RUNS = 30;
 const EXPENSES = '#inputs input[data-bind="assumptions.baseAnnualExpenses"]';
@@ -18,16 +15,7 @@ async function main(): Promise<void> {
   const built = await buildPage('text-pages-bench-');
   const host = hostForPage(built, 'Quillmere Text Pages Bench');
   try {
-    host.channels.handle('plan:setDocument', () => succeeded());
-    host.channels.handle('plan:restoreFocus', () => succeeded());
-    await host.app.whenReady();
-    const win = await host.windows.create({ width: 1500, height: 950, show: false, title: PRODUCT, backgroundColor: '#f6f7f9' });
-    const loaded = new Promise<void>((resolve) => win.page.on('load-finished', () => resolve()));
-    await win.page.load(`${START_URL}#plan`);
-    await loaded;
-    for (let i = 0; i < 100 && await win.page.evaluate(() => document.querySelectorAll('#wb-kpis .wb-kpi').length) < 4; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    const win = await openPlanStage(host);
 
     /** Milliseconds from a click on the page's button to the end of the layout it causes. */
     // No named functions inside the page's callbacks: the script runner would wrap them in a helper

@@ -2,12 +2,9 @@
 // Action Plan are offered and drawn, "+ 4 more years" grows the Action Plan, the reading's link leads
 // to Details and the back buttons return to the Plan page, and an edit made while the Action Plan is
 // in view shows in its text once the plan is recalculated.
-import { afterAll, beforeAll, expect, test, vi } from 'vitest';
-import { succeeded } from '../../../shell/bridge';
-import { PRODUCT } from '../../../shell/documentTitle';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { DesktopHost, HostWindow } from '../../../shell/host/types';
-import { START_URL } from '../../../shell/protocolPath';
-import { buildPage, closeHostAndPage, hostForPage, type BuiltPage } from '../../../test/builtPage';
+import { buildPage, closeHostAndPage, hostForPage, openPlanStage, type BuiltPage } from '../../../test/builtPage';
 
 const EXPENSES = '#inputs input[data-bind="assumptions.baseAnnualExpenses"]';
 
@@ -33,14 +30,7 @@ const firstLiving = () => win.page.evaluate(() => Array.from(document.querySelec
 beforeAll(async () => {
   built = await buildPage('text-pages-e2e-');
   host = hostForPage(built, 'Quillmere Text Pages Test', (l) => protocolLog.push(l));
-  host.channels.handle('plan:setDocument', () => succeeded());
-  host.channels.handle('plan:restoreFocus', () => succeeded());
-  await host.app.whenReady();
-  win = await host.windows.create({ width: 1500, height: 950, show: false, title: PRODUCT, backgroundColor: '#f6f7f9' });
-  const loaded = new Promise<void>((resolve) => win.page.on('load-finished', () => resolve()));
-  await win.page.load(`${START_URL}#plan`);
-  await loaded;
-  await vi.waitFor(async () => expect(await countOf('#wb-kpis .wb-kpi')).toBe(4), { timeout: 10_000 });
+  win = await openPlanStage(host);
 }, 60_000);
 
 afterAll(() => closeHostAndPage(host, built));

@@ -166,6 +166,10 @@ describe('money coming in', () => {
     ['bills paid from cash', { mainCash: { opening: 50_000, closing: 25_000 } }, [
       'From Savings: about $25,000 of this year\'s bills come out of money already in the account. It falls from about '
         + '$50,000 on January 1 to about $25,000 on December 31.']],
+    ['a plan run dry: cash ends below zero, with the minus sign',
+      { mainCash: { opening: 10_000, closing: -20_000 } }, [
+        'From Savings: about $30,000 of this year\'s bills come out of money already in the account. It falls from about '
+          + '$10,000 on January 1 to about −$20,000 on December 31.']],
     ['a March sale that leaves cash higher',
       { income: { assetSales: [wbSale('home', 3, { netProceeds: 408_000 })] }, mainCash: { opening: 50_000, closing: 120_000 } }, [
         'Proceeds from selling Main House: $408,000, arriving in Savings at the end of March.',

@@ -197,8 +197,12 @@ describe('the Medicare & IRMAA card', () => {
       // 900 + 1 800 + 1 800 = 4 500
       'On top of that, 3 of those 3 years pay an income-tested IRMAA surcharge — $5k in total, worst in 2029 at $2k, '
         + 'tier 2.', TRAP, NO_CEILING]],
-  ] as [string, ProjectionYear[], number | null, string[]][])('%s', (_name, rows, ceiling, expected) => {
-    const plan = textPlan((p) => { p.decisions.rothConversion.targetIrmaaTierCeiling = ceiling; });
+    ['conversions switched off: no note on their ceiling', medicare([]), 1, ['*', '*', TRAP]],
+  ] as [string, ProjectionYear[], number | null, string[]][])('%s', (name, rows, ceiling, expected) => {
+    const plan = textPlan((p) => {
+      p.decisions.rothConversion.targetIrmaaTierCeiling = ceiling;
+      p.decisions.rothConversion.enabled = !name.startsWith('conversions switched off');
+    });
     const html = renderMedicareCard(plan.decisions, rows);
     expect(heading(html)).toBe('Medicare & IRMAA');
     const got = lines(html);

@@ -161,6 +161,8 @@ export function renderMedicareCard(decisions: Decisions, rows: readonly Projecti
     + 'earlier</em>, so a large Roth conversion or a property sale raises a bill that arrives two years later, when '
     + 'nothing can be done about it. And it is a cliff, not a slope: one dollar past a threshold moves the whole year up '
     + 'a tier.');
+  // With conversions switched off there is nothing for a ceiling to cap, and no conversion to raise a premium.
+  if (decisions.rothConversion.enabled === false) return card('medicare', heading, body);
   const ceiling = decisions.rothConversion.targetIrmaaTierCeiling;
   body += note(ceiling === null || ceiling === undefined
     ? 'This plan sets no IRMAA ceiling on its conversions, so a large conversion year can raise the premium two years '

@@ -23,6 +23,7 @@ import {
 } from './charts';
 import { isDetailTableKey, renderDetailsPage } from './detailTables';
 import { buildVerdict, explainKpi, NO_INSETS, type PlotInsets } from './explainers';
+import { timed, WORKBENCH_TIMING as TIMING } from './timing';
 import {
   CHART_TABS, isChartTabKey, isWorkbenchPageKey, kpiLabel, PAGE_CONTAINER_IDS, renderBlockedPane, renderExplainPanel,
   renderFailedPane, renderKpiButtons, renderTabContent, renderVerdictBar, renderWorkbenchTimeline, visibleYearRangeOf,
@@ -38,18 +39,6 @@ export const RECOMPUTE_DELAY_MS = 250;
 export const FOCUS_REDRAW_MS = 150;
 /** The chart's years are lined up with the timeline again this long after the last window resize. */
 export const RESIZE_SETTLE_MS = 150;
-
-/**
- * User Timing measures, read by the page benchmark: the whole recompute (checks, projection, metrics
- * and the page drawn), the page render alone, a focus-year repaint of the chart, a Details tab switch.
- * Only the latest of each is kept in the timeline; an observer sees every one.
- */
-export const TIMING = Object.freeze({
-  recompute: 'workbench:recompute',
-  render: 'workbench:render',
-  focusRepaint: 'workbench:focus-repaint',
-  detailsTab: 'workbench:details-tab',
-});
 
 export const PRINT_BLOCKED_TEXT = 'Fix the scenario errors above before printing.';
 /** The PDF's suggested name while the plan is still the template. */
@@ -114,17 +103,6 @@ const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getEl
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** Runs `work` and records how long it took as the User Timing measure `name`. */
-function timed<T>(name: string, work: () => T): T {
-  const start = performance.now();
-  try {
-    return work();
-  } finally {
-    performance.clearMeasures(name);
-    performance.measure(name, { start, end: performance.now() });
-  }
 }
 
 function resetViewState(): void {

@@ -10,7 +10,7 @@ import { build } from 'esbuild';
 import { ENTRIES } from '../scripts/build.mjs';
 import { createChromiumHost } from '../shell/host/chromiumHost';
 import { findChromium } from '../shell/host/findChromium';
-import type { DesktopHost } from '../shell/host/types';
+import type { DesktopHost, HostWindow } from '../shell/host/types';
 import { serveBundle } from '../shell/protocolPath';
 
 const repo = path.resolve(import.meta.dirname, '..');
@@ -67,6 +67,18 @@ export function hostForPage(page: BuiltPage, name: string, log: (line: string) =
   host.app.setName(name);
   host.protocol.handleBundle((request) => serveBundle(request, { root: page.dist, log }));
   return host;
+}
+
+/** Types `value` into the field at `selector` and leaves it, as the user does. */
+export function editField(win: HostWindow, selector: string, value: string): Promise<void> {
+  return win.page.evaluate(([s, v]) => {
+    const field = document.querySelector<HTMLInputElement>(s)!;
+    field.focus();
+    field.value = v;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    field.dispatchEvent(new Event('change', { bubbles: true }));
+    field.blur();
+  }, [selector, value] as [string, string]);
 }
 
 /** Ends the host (if it started) and removes the built page. */

@@ -364,13 +364,13 @@ function plotOf(chart: PlotView, minLabels = 2): Plot | null {
 
 const labelIndex = (plot: Plot, year: number) => plot.labels.indexOf(String(year));
 
-function dashedLine(plot: Plot, atX: number, color: string): void {
-  // A boundary outside the plot (a band cut off at an edge) has no line of its own.
+/** A 1.5-wide line over the plot's height; none at a boundary outside the plot (a band cut at an edge). */
+function verticalLine(plot: Plot, atX: number, color: string, dash: number[]): void {
   if (atX < plot.x.left || atX > plot.x.right) return;
   const { ctx, y } = plot;
   ctx.strokeStyle = color;
   ctx.lineWidth = 1.5;
-  ctx.setLineDash(BOUNDARY_DASH);
+  ctx.setLineDash(dash);
   ctx.beginPath();
   ctx.moveTo(atX, y.top);
   ctx.lineTo(atX, y.bottom);
@@ -396,7 +396,7 @@ function drawBand(plot: Plot, band: Band): void {
   ctx.save();
   ctx.fillStyle = band.colors.fill;
   ctx.fillRect(left, y.top, right - left, y.height);
-  dashedLine(plot, band.edge === 'left' ? band.from : band.to, band.colors.stroke);
+  verticalLine(plot, band.edge === 'left' ? band.from : band.to, band.colors.stroke, BOUNDARY_DASH);
   ctx.setLineDash([]);
   ctx.fillStyle = band.colors.text;
   ctx.font = CAPTION_FONT;
@@ -471,17 +471,9 @@ export function focusYearLinePlugin(focusYear: () => number | null): ChartAddOn 
       if (plot === null || year === null) return;
       const i = labelIndex(plot, year);
       if (i < 0) return;
-      const x = pixelOf(plot, i);
-      const { ctx, y } = plot;
-      ctx.save();
-      ctx.strokeStyle = FOCUS_LINE_COLOR;
-      ctx.lineWidth = 1.5;
-      ctx.setLineDash([]);
-      ctx.beginPath();
-      ctx.moveTo(x, y.top);
-      ctx.lineTo(x, y.bottom);
-      ctx.stroke();
-      ctx.restore();
+      plot.ctx.save();
+      verticalLine(plot, pixelOf(plot, i), FOCUS_LINE_COLOR, []);
+      plot.ctx.restore();
     },
   };
 }

@@ -221,9 +221,11 @@ export function renderTabContent(tab: ChartTabKey, plan: PlanParts, rows: readon
                                  focusYear: number, mainCashAccountId: string,
                                  chartDetail: 'summary' | 'accounts' = 'summary'): string {
   if (tab === 'networth') {
-    return `${renderChartControls(chartDetail)}<div class="wb-chart-box"><canvas id="wb-chart-nw" class="wb-chart"></canvas></div>`;
+    return `${renderChartControls(chartDetail)}<div class="wb-chart-box">`
+      + '<canvas id="wb-chart-nw" class="wb-chart" role="img" aria-label="Net worth by year"></canvas></div>';
   }
-  if (tab === 'cash') return '<div class="wb-chart-box"><canvas id="wb-chart-cash" class="wb-chart"></canvas></div>';
+  if (tab === 'cash') return '<div class="wb-chart-box"><canvas id="wb-chart-cash" class="wb-chart" role="img"'
+    + ' aria-label="Main cash account by year, against its floor"></canvas></div>';
   const { state, assumptions } = plan;
   if (focusYear < assumptions.planStartYear) {
     return beforePlanNote(focusYear, assumptions.planStartYear, state.asOfYear);

@@ -94,6 +94,18 @@ export async function openPlanStage(host: DesktopHost): Promise<HostWindow> {
   return win;
 }
 
+/** Types `value` into the field at `selector` and leaves it, as the user does. */
+export function editField(win: HostWindow, selector: string, value: string): Promise<void> {
+  return win.page.evaluate(([s, v]) => {
+    const field = document.querySelector<HTMLInputElement>(s)!;
+    field.focus();
+    field.value = v;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    field.dispatchEvent(new Event('change', { bubbles: true }));
+    field.blur();
+  }, [selector, value] as [string, string]);
+}
+
 /** Ends the host (if it started) and removes the built page. */
 export async function closeHostAndPage(host: DesktopHost | undefined, page: BuiltPage | undefined): Promise<void> {
   await host?.app.exit(0);

@@ -37,7 +37,7 @@ afterAll(() => closeHostAndPage(host, built));
 
 test('the reading: the verdict, the essay and the rail; its link opens Details, and the way back is the Plan page', async () => {
   expect(await win.page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.wb-topbar [data-action="wb-page"]'))
-    .filter((b) => !b.hidden).map((b) => b.textContent))).toEqual(['Plan', 'The reading', "Plan's Notes", 'Action Plan']);
+    .filter((b) => !b.hidden).map((b) => b.textContent))).toEqual(['Plan', 'The reading', "Plan's Notes", 'Action Plan', 'Details']);
   await click('.wb-topbar [data-page="reading"]');
   expect(await visiblePages()).toEqual(['wb-reading-page']);
   expect(await textOf('#wb-read-h1')).toBe(await textOf('#wb-verdict .wb-verdict-head'));
@@ -47,6 +47,7 @@ test('the reading: the verdict, the essay and the rail; its link opens Details, 
 
   await click('#wb-reading-page [data-action="wb-page"][data-page="details"]');
   expect(await visiblePages()).toEqual(['wb-details-page']);
+  expect(await countOf('#wb-details-page .table-section')).toBe(1);
   await click('.wb-topbar [data-page="reading"]');
   await click('#wb-reading-page .wb-back');
   expect(await visiblePages()).toEqual(['wb-plan-page']);

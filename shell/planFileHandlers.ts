@@ -10,7 +10,7 @@ import {
   DEFAULT_FILE_NAME, OPEN_FILTERS, PDF_FILTERS, PLAN_EXT, SAVE_FILTERS, baseName, safeFileName, withPlanExt,
 } from './planFormat';
 import { displayName, type RecentStore } from './recentStore';
-import { writeTextAtomically, type SmallFs } from './smallFs';
+import { createQueue, writeTextAtomically, type SmallFs } from './smallFs';
 
 export * from './planFormat';
 
@@ -93,6 +93,9 @@ export type PlanFileHandlers = {
 export function createPlanFileHandlers(fs: SmallFs, dialogs: HostDialogs, recent: RecentStore,
     grants: PathGrants): PlanFileHandlers {
   const isGranted = async (ref: unknown): Promise<boolean> => grants.allows(ref, await recent.list().catch(() => []));
+  // A plan has one temporary file name, so two saves must never overlap.
+  const inTurn = createQueue();
+  const save = (file: string, text: string): Promise<void> => inTurn(() => savePlanText(fs, file, text));
   // Recent is a convenience: a failure there never turns a finished read or write into a failure.
   const rememberQuietly = async (filePath: string): Promise<string> => {
     try {
@@ -149,7 +152,7 @@ export function createPlanFileHandlers(fs: SmallFs, dialogs: HostDialogs, recent
         return failure(error, MESSAGES.saveDialog);
       }
       if (target === null) return cancelled();
-      await savePlanText(fs, target, text);
+      await save(target, text);
       grants.grant(target);
       return succeeded({ ref: target, name: await rememberQuietly(target) });
     }),
@@ -169,7 +172,7 @@ export function createPlanFileHandlers(fs: SmallFs, dialogs: HostDialogs, recent
       if (typeof text !== 'string') return failed('UNKNOWN', MESSAGES.write);
       if (!(await isGranted(ref))) return notGranted();
       // Saved under its own path: a legacy plan stays a legacy file. A failed write leaves Recent alone.
-      await savePlanText(fs, ref as PlanFileRef, text);
+      await save(ref as PlanFileRef, text);
       await rememberQuietly(ref as PlanFileRef);
       return succeeded();
     }),

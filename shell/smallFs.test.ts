@@ -163,4 +163,27 @@ describe('over the real file system', () => {
     await writeTextAtomically(NODE_FS, plan, 'new');
     expect([readFileSync(plan, 'utf8'), readFileSync(victim, 'utf8'), lstatSync(plan).isFile()]).toEqual(['new', 'untouched', true]);
   });
+
+  test('a granted plan spelled through a linked folder\'s .. is refused, and another spelling is remembered as granted', async () => {
+    const plans = path.join(dir, 'plans');
+    mkdirSync(path.join(dir, 'elsewhere', 'sub'), { recursive: true });
+    mkdirSync(plans);
+    const plan = path.join(plans, 'a.retplan');
+    const other = path.join(dir, 'elsewhere', 'a.retplan');
+    writeFileSync(plan, 'the plan');
+    writeFileSync(other, 'not a plan of ours');
+    symlinkSync(path.join(dir, 'elsewhere', 'sub'), path.join(plans, 'jump'));
+    const { recent, handlers } = handlersOver(NODE_FS);
+    await recent.remember(plan);
+
+    const viaLink = `${plans}/jump/../a.retplan`;
+    expect(await handlers.read(viaLink)).toMatchObject({ ok: false, code: 'EACCES' });
+    expect(await handlers.write(viaLink, 'overwritten')).toMatchObject({ ok: false, code: 'EACCES' });
+    expect(await handlers.recentRemember(viaLink)).toMatchObject({ ok: false, code: 'EACCES' });
+    expect(readFileSync(other, 'utf8')).toBe('not a plan of ours');
+
+    expect(await handlers.write(`${plans}/./a.retplan`, 'saved')).toEqual({ ok: true });
+    expect(readFileSync(plan, 'utf8')).toBe('saved');
+    expect((await recent.list()).map((entry) => entry.path)).toEqual([plan]);
+  });
 });

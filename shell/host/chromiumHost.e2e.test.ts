@@ -57,7 +57,7 @@ describe('the Chromium host', () => {
     const grants = createPathGrants();
     grants.grant(planFile);
     host.channels.handle('plan:read', async (_request, ref) => {
-      if (!grants.allows(ref)) return notGranted();
+      if ((await grants.grantedPath(ref)) === null) return notGranted();
       return succeeded({ text: '{"schemaVersion":20}' });
     });
     host.channels.handle('plan:write', () => { throw new Error('disk on fire'); });

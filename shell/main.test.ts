@@ -44,6 +44,7 @@ function worldFor(host: MemoryHost, fs: MemoryFs, clock: ReturnType<typeof creat
     readText: (file) => fs.readText(file),
     dist: '/app/web/dist',
     readBundleFile: (p) => fs.readBytes(p),
+    realBundlePath: async (p) => p,                 // no links in memory
     out: (line) => out.push(line),
     err: (line) => err.push(line),
     schedule: clock.schedule,

@@ -51,9 +51,10 @@ export interface MainWorld {
   fileExists: (file: string) => boolean;
   listFolder: (folder: string) => Promise<string[]>;
   readText: (file: string) => Promise<string>;
-  /** The bundle folder, and how its files are read (default: from disk). */
+  /** The bundle folder, and how its files are read and where their paths lead (default: from disk). */
   dist: string;
   readBundleFile?: (absPath: string) => Promise<Uint8Array>;
+  realBundlePath?: (filePath: string) => Promise<string>;
   /** The launching process's working folder, for a relative plan argument. */
   cwd: string;
   out: (line: string) => void;
@@ -374,6 +375,7 @@ export async function startMain(world: MainWorld): Promise<MainProcess | null> {
   // ---- the ready sequence ----
   host.protocol.handleBundle((request) => serveBundle(request, {
     root: world.dist, log: err, ...(world.readBundleFile ? { readFile: world.readBundleFile } : {}),
+    ...(world.realBundlePath ? { realPath: world.realBundlePath } : {}),
   }));
   ({ recent: recentStore, updater } = registerChannels());
   // Before the first window, which reads its opening bounds from it.

@@ -509,7 +509,9 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): DesktopHo
     getPath: (folder) => folders()[folder],
     async requestSingleInstanceLock() {
       void loadDriver().catch(() => {});
-      const runtime = options.runtimeRoot ?? env.XDG_RUNTIME_DIR ?? tmpdir();
+      // The user's own runtime folder, else their cache folder: never the shared temporary folder, where
+      // another local user could make the lock folder first.
+      const runtime = options.runtimeRoot ?? env.XDG_RUNTIME_DIR ?? env.XDG_CACHE_HOME ?? path.join(homedir(), '.cache');
       const dir = path.join(runtime, `${name.replace(/[^A-Za-z0-9._-]/g, '-')}-${process.getuid?.() ?? 'user'}`);
       lock = await acquireInstanceLock(dir, { argv: [...app.argv], workingDirectory: options.cwd ?? process.cwd() },
         (launch) => appEvents.emit('second-instance', launch.argv, launch.workingDirectory));

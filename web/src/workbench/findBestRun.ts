@@ -218,7 +218,7 @@ export function storeResults(result: SearchResult, run: SearchRun | null = runSt
 let currentFigures: { key: string; figures: CurrentPlanFigures | null } | null = null;
 
 /** The open plan's own objective values and last good year; one projection per plan change and heir rate. */
-function currentPlanFigures(heirTaxRate: number): CurrentPlanFigures | null {
+export function currentPlanFigures(heirTaxRate: number): CurrentPlanFigures | null {
   const key = `${planGeneration}|${changeCounter}|${heirTaxRate}`;
   if (currentFigures?.key === key) return currentFigures.figures;
   let figures: CurrentPlanFigures | null = null;
@@ -363,6 +363,9 @@ export function startFindBest(): void {
   setSearchRunning(true, strategy === 'exhaustive' ? spaceSize : 0);
   // Earlier results stay in view until this run reports, without their buttons.
   renderFindBestResults();
+  // This run's first ranking is drawn as soon as it arrives.
+  cancelInterimRedraw();
+  lastRedrawAt = Number.NEGATIVE_INFINITY;
   runState.handle = startWorkerPool({ ...parts, spec }, searchWorkerCount(spaceSize, spec.iterations),
     searchCallbacks(run), { createWorker });
 }

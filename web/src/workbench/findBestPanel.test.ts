@@ -132,7 +132,7 @@ function finishAll(evaluated = SPACE, candidates = BEST, stopped = false): void 
   }
 }
 
-const resultRows = () => $$('#opt-results .fb-table tbody tr');
+const resultRows = () => $$('#opt-results .fb-table .fb-row:not(.fb-head)');
 const rowButtons = () => $$('#opt-results .fb-table [data-action]').map((b) => `${b.dataset.action}:${b.dataset.flat}`);
 const idle = () => !$('#opt-start').hidden && $('#opt-cancel').hidden && $('#opt-progress').hidden;
 
@@ -335,7 +335,7 @@ describe('running a search', () => {
     expect(text('#opt-results .fb-results-head')).toBe('Best 2');
     expect(results).toContain('Results persist here until your next run.');
     // The scored column carries the mark; the plan cell shows two values and the rest behind "+1 more…".
-    expect($$('#opt-results th').map((th) => th.textContent)).toEqual(['#', 'Score', 'Final Net Worth ●',
+    expect($$('#opt-results .fb-head > span').map((th) => th.textContent)).toEqual(['#', 'Score', 'Final Net Worth ●',
       'After-Tax Final Net Worth', 'Lifetime Taxes + Medical', 'Lasts to', 'Plan', 'Actions']);
     const plan = resultRows()[0].querySelector<HTMLElement>('.fb-plan')!;
     expect(plan.textContent).toBe('Roth 22% 2027–2045 · Main House 2035 +1 more…');
@@ -471,7 +471,7 @@ describe('running a search', () => {
     setField('#opt-obj-taxAndMedical', true);
     setField('#opt-weight-taxAndMedical', '2');
     redrawPanel();
-    expect($$('#opt-results th').slice(2, 5).map((th) => th.textContent))
+    expect($$('#opt-results .fb-head > span').slice(2, 5).map((th) => th.textContent))
       .toEqual(['Final Net Worth', 'After-Tax Final Net Worth', 'Lifetime Taxes + Medical ●']);
     expect(resultRows()[0].textContent).toContain('$600k');
   });

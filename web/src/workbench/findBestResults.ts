@@ -89,8 +89,8 @@ const SCORED_MARK = '<span class="fb-scored-mark" aria-label="scored">●</span>
 function objectiveHeader(key: string, scored: boolean): string {
   const direction = objectiveDirection(key) === 'maximize' ? 'higher is better' : 'lower is better';
   const role = scored ? 'scored — this steers the ranking' : 'shown for comparison; not scored';
-  return `<th class="fb-num" data-tip="${escapeHtml(`${direction}; ${role}`)}">${escapeHtml(objectiveLabel(key))}`
-    + `${scored ? ` ${SCORED_MARK}` : ''}</th>`;
+  return `<span role="columnheader" class="fb-num" data-tip="${escapeHtml(`${direction}; ${role}`)}">`
+    + `${escapeHtml(objectiveLabel(key))}${scored ? ` ${SCORED_MARK}` : ''}</span>`;
 }
 
 function planCell(params: Readonly<Record<string, string>>): string {
@@ -99,44 +99,51 @@ function planCell(params: Readonly<Record<string, string>>): string {
   const shown = escapeHtml(entries.slice(0, 2).join(' · '));
   const more = entries.length > 2
     ? ` <span class="fb-more" data-tip="${all}">+${entries.length - 2} more…</span>` : '';
-  return `<td class="fb-plan" data-tip="${all}">${shown}${more}</td>`;
+  return `<span role="cell" class="fb-plan" data-tip="${all}">${shown}${more}</span>`;
 }
 
 function actionsCell(flatPosition: number, running: boolean): string {
   if (running) {
-    return '<td class="fb-actions"><span data-tip="The ranking is still moving. These appear when the search stops.">—'
-      + '</span></td>';
+    return '<span role="cell" class="fb-actions"><span data-tip="The ranking is still moving. These appear when the '
+      + 'search stops.">—</span></span>';
   }
-  return '<td class="fb-actions">'
+  return '<span role="cell" class="fb-actions">'
     + `<button type="button" class="fb-btn" data-action="fb-apply" data-flat="${flatPosition}"`
     + ' data-tip="Replace the plan you are editing with this combo\'s decisions">Override current</button>'
     + `<button type="button" class="fb-btn" data-action="fb-save-as" data-flat="${flatPosition}"`
     + ' data-tip="Write this combo to a new scenario file, leaving your plan open and unchanged">Save As…</button>'
-    + '</td>';
+    + '</span>';
 }
 
 /**
  * The ranked rows, numbered from 1, their buttons carrying their place in the flat candidate list
  * (offset + row). The columns are the first candidate's objectives and parameters.
+ *
+ * A grid of rows rather than a table: each row is laid out on its own, and rows scrolled out of view
+ * are not laid out at all, so redrawing a hundred of them while a search runs stays cheap.
  */
 export function renderResultsTable(candidates: readonly SearchCandidate[], offset: number,
                                    scoredKeys: ReadonlySet<string>, running: boolean): string {
   if (candidates.length === 0) return '';
   const keys = Object.keys(candidates[0].objectives);
-  const head = '<tr><th class="fb-num" data-tip="Rank by weighted score among feasible combos, 1 = best">#</th>'
-    + '<th class="fb-num" data-tip="Weighted, normalized score in 0–1; higher is better">Score</th>'
+  const head = '<div role="row" class="fb-row fb-head">'
+    + '<span role="columnheader" class="fb-num" data-tip="Rank by weighted score among feasible combos, 1 = best">#</span>'
+    + '<span role="columnheader" class="fb-num" data-tip="Weighted, normalized score in 0–1; higher is better">Score</span>'
     + keys.map((key) => objectiveHeader(key, scoredKeys.has(key))).join('')
-    + '<th class="fb-num" data-tip="Last year liquid assets (every account except HSAs) stayed above zero">Lasts to</th>'
-    + '<th data-tip="The variable values that produced this combo">Plan</th><th>Actions</th></tr>';
-  const rows = candidates.map((candidate, i) => '<tr>'
-    + `<td class="fb-num">${i + 1}</td>`
-    + `<td class="fb-num">${candidate.score.toFixed(4)}</td>`
-    + keys.map((key) => `<td class="fb-num">${escapeHtml(formatMoneyShort(candidate.objectives[key] ?? 0))}</td>`).join('')
-    + `<td class="fb-num">${escapeHtml(candidate.moneyLastsThrough)}</td>`
+    + '<span role="columnheader" class="fb-num" data-tip="Last year liquid assets (every account except HSAs) stayed '
+    + 'above zero">Lasts to</span>'
+    + '<span role="columnheader" data-tip="The variable values that produced this combo">Plan</span>'
+    + '<span role="columnheader">Actions</span></div>';
+  const rows = candidates.map((candidate, i) => '<div role="row" class="fb-row">'
+    + `<span role="cell" class="fb-num">${i + 1}</span>`
+    + `<span role="cell" class="fb-num">${candidate.score.toFixed(4)}</span>`
+    + keys.map((key) => `<span role="cell" class="fb-num">${escapeHtml(formatMoneyShort(candidate.objectives[key] ?? 0))}`
+      + '</span>').join('')
+    + `<span role="cell" class="fb-num">${escapeHtml(candidate.moneyLastsThrough)}</span>`
     + planCell(candidate.params)
     + actionsCell(offset + i, running)
-    + '</tr>').join('');
-  return `<table class="fb-table"><thead>${head}</thead><tbody>${rows}</tbody></table>`;
+    + '</div>').join('');
+  return `<div role="table" class="fb-table" style="--fb-objective-columns: ${keys.length}">${head}${rows}</div>`;
 }
 
 // ---------------------------------------------------------------- the open plan's own figures

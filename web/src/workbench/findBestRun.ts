@@ -368,6 +368,8 @@ export function startFindBest(): void {
   lastRedrawAt = Number.NEGATIVE_INFINITY;
   runState.handle = startWorkerPool({ ...parts, spec }, searchWorkerCount(spaceSize, spec.iterations),
     searchCallbacks(run), { createWorker });
+  // While the workers start: the open plan's own figures, so the first interim redraw has them at hand.
+  currentPlanFigures(formHeirTaxRate(root));
 }
 
 /** First press: ask the workers to finish with what they have. Second press: end them now. */

@@ -66,15 +66,15 @@ async function instrument(win: HostWindow): Promise<void> {
     };
     const Base = window.Worker;
     class TimedWorker extends Base {
-      postMessage(message: unknown) {
+      override postMessage(message: unknown) {
         if ((message as { type?: string }).type === 'run') (probe as { runMessage?: unknown }).runMessage = message;
         super.postMessage(message);
       }
 
-      set onmessage(handler: ((event: MessageEvent) => void) | null) {
+      override set onmessage(handler: ((event: MessageEvent) => void) | null) {
         super.onmessage = handler && ((event: MessageEvent) => timed(() => handler(event), (event.data as { type?: string }).type));
       }
-      get onmessage() { return super.onmessage; }
+      override get onmessage() { return super.onmessage; }
     }
     // The panel draws coalesced interim rankings from a timer.
     const baseSetTimeout = window.setTimeout.bind(window);

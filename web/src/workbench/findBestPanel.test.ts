@@ -574,7 +574,7 @@ describe('Override current', () => {
 
   test('unsaved edits: the three-way question; an edit made since Start is named and survives "Discard and apply"', async () => {
     finishedRun();
-    workingPlan.decisions.discretionarySpending.push({ year: 2045, amount: 12_000, description: 'Roof' });
+    (workingPlan.decisions.discretionarySpending ??= []).push({ year: 2045, amount: 12_000, description: 'Roof' });
     markPlanDirty('decisions.discretionarySpending');
     click('fb-apply', 0);
     await settle();
@@ -584,7 +584,7 @@ describe('Override current', () => {
     expect(question).toContain('stress tests are untouched. Your plan has changed since this search started, so these '
       + 'figures may no longer hold for it.\n\nYour unsaved changes cannot be recovered afterwards');
     expect(workingPlan.decisions.assetSales[0].saleYear).toBe(2035);
-    expect(workingPlan.decisions.discretionarySpending.at(-1)!.description).toBe('Roof');
+    expect(workingPlan.decisions.discretionarySpending?.at(-1)?.description).toBe('Roof');
   });
 
   test('an option change alone is not a change of the plan since Start', async () => {

@@ -202,7 +202,7 @@ describe('what applying a result changes', () => {
 
   test('only the varied levers change; an edit made since Start is kept', () => {
     const current = cloneJson(template().decisions);
-    current.discretionarySpending.push({ year: 2040, amount: 9_000, description: 'Roof' });
+    (current.discretionarySpending ??= []).push({ year: 2040, amount: 9_000, description: 'Roof' });
     current.rothConversion.split = [];
     const next = applyVariedLevers(current, resultDecisions(), LEVERS, template().state);
     expect(next.rothConversion).toEqual({ ...current.rothConversion, enabled: true, firstYear: 2027, lastYear: 2045,

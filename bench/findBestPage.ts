@@ -1,4 +1,4 @@
-// `npm run bench:page`: the Find Best panel in the real page, headless, through the desktop host,
+// `npm run bench:findbest`: the Find Best panel in the real page, headless, through the desktop host,
 // with the search workers built beside it. Each run starts the Initial template's own search
 // (6 834 combinations, exhaustive, four workers) with the panel's Start button and reports:
 //   - throughput: evaluations per second from Start to the run's end, next to `npm run bench`'s
@@ -7,11 +7,9 @@
 //     and the median interim redraw (a worker message that redrew the ranking, layout included);
 //   - Start to the first progress line, and, on separate runs, the first Stop to the idle state;
 //   - as a control, the same search in four bare workers of the page, without the panel.
-// Medians over RUNS runs. `npm run bench:page -- --runs 3` changes the count.
-import { succeeded } from '../shell/bridge';
+// Medians over RUNS runs. `npm run bench:findbest -- --runs 3` changes the count.
 import type { HostWindow } from '../shell/host/types';
-import { START_URL } from '../shell/protocolPath';
-import { buildPage, closeHostAndPage, hostForPage } from '../test/builtPage';
+import { buildPage, closeHostAndPage, hostForPage, openPlanStage } from '../test/builtPage';
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 5) : 5;
@@ -158,15 +156,8 @@ async function stoppedRun(win: HostWindow): Promise<number> {
 
 const built = await buildPage('findbest-bench-', { withWorkers: true });
 const host = hostForPage(built, 'Quillmere Find Best Bench');
-host.channels.handle('plan:setDocument', () => succeeded());
-host.channels.handle('plan:restoreFocus', () => succeeded());
 try {
-  await host.app.whenReady();
-  const win = await host.windows.create({ width: 1500, height: 950, show: false, title: 'bench', backgroundColor: '#fff' });
-  const loaded = new Promise<void>((resolve) => win.page.on('load-finished', () => resolve()));
-  await win.page.load(`${START_URL}#plan`);
-  await loaded;
-  await waitFor(win, () => document.getElementById('opt-start') !== null, 20_000);
+  const win = await openPlanStage(host);
   await win.page.evaluate(() => {
     const section = document.getElementById('wb-findbest') as HTMLDetailsElement;
     section.open = true;

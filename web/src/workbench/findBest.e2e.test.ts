@@ -9,10 +9,8 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { succeeded } from '../../../shell/bridge';
-import { PRODUCT } from '../../../shell/documentTitle';
 import type { DesktopHost, HostWindow } from '../../../shell/host/types';
-import { START_URL } from '../../../shell/protocolPath';
-import { buildPage, closeHostAndPage, hostForPage, type BuiltPage } from '../../../test/builtPage';
+import { buildPage, closeHostAndPage, hostForPage, openPlanStage, type BuiltPage } from '../../../test/builtPage';
 import { parsePlanJson } from '../plan/planFormat';
 
 /** What the panel shows, read in one round trip. */
@@ -57,10 +55,14 @@ const clickId = (id: string) => win.page.evaluate((i) => document.getElementById
 const clickSelector = (selector: string) => win.page.evaluate((s) => document.querySelector<HTMLElement>(s)!.click(), selector);
 const answerDialog = (key: string) => clickSelector(`.dialog-box [data-dlg="${key}"]`);
 
-async function shot(name: string, selector: string): Promise<void> {
+async function shot(name: string, selector: string, block: 'start' | 'center' = 'center'): Promise<void> {
   if (!shotDir) return;
   mkdirSync(shotDir, { recursive: true });
-  await win.page.evaluate((s) => document.querySelector(s)?.scrollIntoView({ block: 'center' }), selector);
+  await win.page.evaluate(([s, b]) => {
+    document.querySelector(s)?.scrollIntoView({ block: b as ScrollLogicalPosition });
+    // Clear of the page's sticky header.
+    if (b === 'start') window.scrollBy(0, -60);
+  }, [selector, block] as [string, string]);
   writeFileSync(path.join(shotDir, `${name}.png`), await win.page.capturePng());
 }
 
@@ -87,8 +89,6 @@ async function startAndSeeInterimRows(): Promise<PanelView> {
 beforeAll(async () => {
   built = await buildPage('findbest-e2e-', { withWorkers: true });
   host = hostForPage(built, 'Quillmere Find Best Test', (l) => protocolLog.push(l));
-  host.channels.handle('plan:setDocument', () => succeeded());
-  host.channels.handle('plan:restoreFocus', () => succeeded());
   host.channels.handle('plan:recentRemember', () => succeeded());
   host.channels.handle('plan:saveAs', (_request, suggestedName, text) => {
     const file = path.join(built.root, `${suggestedName}.json`);
@@ -99,12 +99,7 @@ beforeAll(async () => {
     const file = path.join(built.root, 'Find Best plan.json');
     return succeeded({ ref: file, name: 'Find Best plan', text: readFileSync(file, 'utf8') });
   });
-  await host.app.whenReady();
-  win = await host.windows.create({ width: 1500, height: 950, show: false, title: PRODUCT, backgroundColor: '#f6f7f9' });
-  const loaded = new Promise<void>((resolve) => win.page.on('load-finished', () => resolve()));
-  await win.page.load(`${START_URL}#plan`);
-  await loaded;
-  await vi.waitFor(async () => expect((await view()).estimate).not.toBe(''), { timeout: 20_000 });
+  win = await openPlanStage(host);
 }, 60_000);
 
 afterAll(() => closeHostAndPage(host, built));
@@ -121,7 +116,7 @@ test('the template\'s search: Start, Stop once, a run to its end, and the result
   const interim = await startAndSeeInterimRows();
   expect(interim.progress).toMatch(/^[\d,]+ \/ 6,834 — [\d,]+ feasible$/);
   expect(interim.buttons).toBe(0);
-  await shot('2-running', '#opt-progress');
+  await shot('2-running', '.fb-run', 'start');
 
   await clickId('opt-cancel');
   expect((await view()).stopText).toBe('Stopping…');
@@ -129,7 +124,7 @@ test('the template\'s search: Start, Stop once, a run to its end, and the result
   const stopped = await view();
   expect(stopped.results).toMatch(/Stopped early\. The search was stopped after [\d,]+ of the 6,834 combinations/);
   expect(stopped.buttons).toBe(stopped.rows);
-  await shot('3-after-stop', '#opt-results');
+  await shot('3-after-stop', '.fb-run', 'start');
 
   await clickId('opt-start');
   await until((v) => v.startShown && v.results.includes('Complete search.'), 120_000);

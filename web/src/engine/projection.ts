@@ -944,7 +944,7 @@ interface FloorPass {
  * year's taxes and cash. A pass that ends above the floor gives back the part of that
  * extra need its own draws did not cost: the tax-aware picker may have taken Roth
  * money where the pass before took traditional money and owed tax on it. Only the
- * last pass reaches the row.
+ * last pass reaches the row, unless it ends short after a pass that held the floor.
  */
 function holdCashFloor(facts: PlanFacts, year: YearBeforeDraws, probes: ProbeTable | null,
                        scratch: PassScratch): FloorPass {
@@ -954,6 +954,8 @@ function holdCashFloor(facts: PlanFacts, year: YearBeforeDraws, probes: ProbeTab
   const noConversion = facts.conversionsOn ? null : emptyRothConversion(facts.legs);
   let ledger: Ledger | null = null;
   let extraNeed = 0;
+  // The extra need of the last pass that held the floor while giving part of its need back.
+  let heldExtraNeed = -1;
   for (let pass = 0; ; pass++) {
     ledger = resetLedger(ledger, year.preDrawLedger);
     const result = floorPass(facts, year, ledger, extraNeed, memo, noConversion, scratch);
@@ -963,9 +965,16 @@ function holdCashFloor(facts: PlanFacts, year: YearBeforeDraws, probes: ProbeTab
         continue;
       }
       if (extraNeed > 0 && result.surplus > FLOOR_TOLERANCE_DOLLARS) {
+        heldExtraNeed = extraNeed;
         extraNeed = Math.max(0, extraNeed - result.surplus);
         continue;
       }
+    }
+    if (result.short > FLOOR_TOLERANCE_DOLLARS && heldExtraNeed >= 0) {
+      // Giving the surplus back sent the picker to dearer money and the passes ran out short:
+      // the pass that held the floor is the better year, so it is worked out again and kept.
+      ledger = resetLedger(ledger, year.preDrawLedger);
+      return floorPass(facts, year, ledger, heldExtraNeed, memo, noConversion, scratch);
     }
     return result;
   }

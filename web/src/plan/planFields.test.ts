@@ -51,7 +51,7 @@ describe('a number the user types is required: missing or unusable, it is an err
       'decisions.discretionarySpending.0.amount', missing('The amount of one-time spending #1')],
     ['a balance of 1e308', (f) => { f.state.accounts[0].currentValue = 1e308; },
       'state.accounts.0.currentValue',
-      'The balance of account "Savings" is out of range: it must lie between -1,000,000,000,000 and 1,000,000,000,000.'],
+      'The balance of account "Savings" is out of range: it must lie between -$1,000,000,000,000 and $1,000,000,000,000.'],
     ['a cash yield of 1e308', (f) => { f.assumptions.growth.cashYield = 1e308; },
       'assumptions.growth.cashYield', 'The cash yield is out of range: it must lie between -50% and 100%.'],
     ['a death age that would run the plan for ever', (f) => { f.assumptions.deathAges.bob = 1e308; },

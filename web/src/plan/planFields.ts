@@ -87,9 +87,10 @@ interface Bounds {
 }
 
 const percent = (fraction: number): string => `${Math.round(fraction * 100)}%`;
+const dollars = (amount: number): string => `${amount < 0 ? '-' : ''}$${groupedWhole(Math.abs(amount))}`;
 
 const BOUNDS: Readonly<Record<NumberKind, Bounds | null>> = {
-  money: { min: -MAX_AMOUNT, max: MAX_AMOUNT, shown: groupedWhole },
+  money: { min: -MAX_AMOUNT, max: MAX_AMOUNT, shown: dollars },
   rate: { min: -0.5, max: 1, shown: percent },
   share: { min: -10, max: 10, shown: percent },
   stockShare: { min: 0, max: 1, shown: percent },

@@ -29,17 +29,16 @@ export interface DrawCandidate {
 }
 
 /**
- * The marginal tax rate of the next dollar from a candidate, given the draws so far
- * (account id → amount). `step` counts the picker's steps: the draws change only
- * between steps, so a function asked about every candidate may read them once per step.
+ * The year's tax (what the picker weighs: federal income tax and the marketplace
+ * premium) with `ordinary` more dollars of ordinary income and `gains` more of realised
+ * gains than the year has before the floor draws.
  */
-export type MarginalCostFn = (candidate: DrawCandidate, drawsSoFar: Readonly<Record<string, number>>,
-                              step: number) => number;
+export type DrawTaxCostFn = (ordinary: number, gains: number) => number;
 
 export interface TaxAwareDrawRequest {
   need: number;
   candidates: readonly DrawCandidate[];
-  marginalCost: MarginalCostFn;
+  taxCostWith: DrawTaxCostFn;
   /** Rate assumed on money left in traditional accounts. */
   deferredTaxRate: number;
   /** Rate assumed on gains left in taxable accounts. */
@@ -120,55 +119,66 @@ export function drawEffectiveCost(candidate: DrawCandidate, marginalRate: number
   return cost;
 }
 
+/** The picker prices the next 1 000 dollars from an account, then divides. */
+export const MARGINAL_PROBE_DOLLARS = 1000;
+
 /**
- * Draws the need in chunks, each from the cheapest candidate at that moment, so the
- * picker can switch accounts as the marginal rate rises. Money left is tracked per
- * account id: an account listed twice shares one balance and is never overdrawn.
+ * The picker's working memory, by candidate position, sized for the most candidates a
+ * caller offers. A caller that picks several times a year (the yearly loop) keeps one
+ * and reads what was drawn from it, so a pick makes no records of its own.
+ */
+export interface DrawPickerSlots {
+  /** Candidate i draws from slot `slotOf[i]`, the position of its account's first listing. */
+  slotOf: Int32Array;
+  /** Money left in the slot's account. */
+  left: Float64Array;
+  /** Drawn so far from the slot's account. */
+  drawn: Float64Array;
+  /** The draws summed at the start of a step, and the year's tax with them. */
+  pricedStep: number;
+  traditional: number;
+  gains: number;
+  costNow: number;
+  costNowTraditional: number;
+  costNowGains: number;
+  /** The marginal rate of a traditional dollar in `pricedStep`; every traditional account shares it. */
+  traditionalRate: number;
+}
+
+export function drawPickerSlots(candidateCount: number): DrawPickerSlots {
+  return {
+    slotOf: new Int32Array(candidateCount),
+    left: new Float64Array(candidateCount),
+    drawn: new Float64Array(candidateCount),
+    pricedStep: -1, traditional: 0, gains: 0, costNow: 0, costNowTraditional: NaN, costNowGains: NaN,
+    traditionalRate: NaN,
+  };
+}
+
+/**
+ * The picker's result as a record: what each candidate's account gave. A convenience
+ * over `pickTaxAwareDrawsInto` for a caller that picks once.
  */
 export function pickTaxAwareDraws(request: TaxAwareDrawRequest): TaxAwareDrawResult {
   const { need, candidates } = request;
   const draws: Record<string, number> = {};
   for (const c of candidates) draws[c.accountId] = 0;
   if (!(need > 0)) return { draws, totalDrawn: 0, shortfall: 0 };
-  const money = moneyLeftByAccount(candidates);
-  let remaining = need;
-  if (candidates.length === 1) {
-    const only = candidates[0].accountId;
-    const take = Math.min(remaining, money.left[0]);
-    draws[only] = take;
-    remaining -= take;
-  } else {
-    const chunk = Math.max(MIN_DRAW_CHUNK, need / DRAW_CHUNK_DIVISOR);
-    const maxSteps = DRAW_CHUNK_DIVISOR + candidates.length + EXTRA_PICKER_STEPS;
-    // Drawn per account slot, so the record is only written, never read back, per step.
-    const drawn = new Float64Array(candidates.length);
-    for (let step = 0; step < maxSteps && remaining > 0; step++) {
-      const best = cheapestCandidate(request, draws, money, step);
-      if (best < 0) break;
-      const slot = money.slotOf[best];
-      const take = Math.min(remaining, money.left[slot], chunk);
-      drawn[slot] += take;
-      draws[candidates[best].accountId] = drawn[slot];
-      money.left[slot] -= take;
-      remaining -= take;
-    }
-  }
+  const slots = drawPickerSlots(candidates.length);
+  const remaining = pickTaxAwareDrawsInto(request, slots);
+  for (let i = 0; i < candidates.length; i++) draws[candidates[i].accountId] = slots.drawn[slots.slotOf[i]];
   return { draws, totalDrawn: need - remaining, shortfall: Math.max(0, remaining) };
 }
 
 /**
- * Money left per account id, held by position: candidate i's account is slot
- * `slotOf[i]`, shared by every listing of that id. The picker reads it for every
- * candidate at every step, so it is an array rather than a record keyed by id.
+ * Draws the need in chunks, each from the cheapest candidate at that moment, so the
+ * picker can switch accounts as the marginal rate rises; candidate i's account gives
+ * `slots.drawn[slots.slotOf[i]]`. Money left is tracked per account id: an account
+ * listed twice shares one balance and is never overdrawn. Returns the need not met.
  */
-interface MoneyLeft {
-  slotOf: Int32Array;
-  left: Float64Array;
-}
-
-function moneyLeftByAccount(candidates: readonly DrawCandidate[]): MoneyLeft {
-  const slotOf = new Int32Array(candidates.length);
-  const left = new Float64Array(candidates.length);
+export function pickTaxAwareDrawsInto(request: TaxAwareDrawRequest, slots: DrawPickerSlots): number {
+  const { need, candidates } = request;
+  const { slotOf, left, drawn } = slots;
   for (let i = 0; i < candidates.length; i++) {
     let slot = i;
     for (let j = 0; j < i; j++) {
@@ -178,10 +188,73 @@ function moneyLeftByAccount(candidates: readonly DrawCandidate[]): MoneyLeft {
       }
     }
     slotOf[i] = slot;
-    // As with a record keyed by id, the last listing's balance is the one kept.
+    // Every listing of an account offers its balance; the last one is kept.
     left[slot] = Math.max(0, candidates[i].available);
+    drawn[i] = 0;
   }
-  return { slotOf, left };
+  if (!(need > 0)) return need;
+  let remaining = need;
+  if (candidates.length === 1) {
+    const take = Math.min(remaining, left[0]);
+    drawn[0] = take;
+    return remaining - take;
+  }
+  const chunk = Math.max(MIN_DRAW_CHUNK, need / DRAW_CHUNK_DIVISOR);
+  const maxSteps = DRAW_CHUNK_DIVISOR + candidates.length + EXTRA_PICKER_STEPS;
+  slots.pricedStep = -1;
+  slots.costNowTraditional = NaN;
+  slots.costNowGains = NaN;
+  for (let step = 0; step < maxSteps && remaining > 0; step++) {
+    const best = cheapestCandidate(request, slots, step);
+    if (best < 0) break;
+    const slot = slotOf[best];
+    const take = Math.min(remaining, left[slot], chunk);
+    drawn[slot] += take;
+    left[slot] -= take;
+    remaining -= take;
+  }
+  return remaining;
+}
+
+/**
+ * The marginal tax rate of the next dollar from a candidate in this step: the year's tax
+ * with 1 000 dollars more from it (traditional money as ordinary income, taxable money
+ * by its gain share as gains), less the tax with the draws so far, per dollar. Roth,
+ * cash and HSA money adds no tax. The draws change only between steps, so they are
+ * summed and priced once per step, and the price is kept while they stay the same.
+ */
+function marginalRateOf(request: TaxAwareDrawRequest, slots: DrawPickerSlots, i: number, step: number): number {
+  const { candidates } = request;
+  const taxType = candidates[i].taxType;
+  if (taxType !== 'traditional' && taxType !== 'taxable') return 0;
+  if (slots.pricedStep !== step) {
+    let traditional = 0;
+    let gains = 0;
+    for (let k = 0; k < candidates.length; k++) {
+      if (slots.slotOf[k] !== k) continue;                 // an account listed again was summed at its first listing
+      const kind = candidates[k].taxType;
+      if (kind === 'traditional') traditional += slots.drawn[k];
+      else if (kind === 'taxable') gains += slots.drawn[k] * candidates[k].gainFraction;
+    }
+    if (traditional !== slots.costNowTraditional || gains !== slots.costNowGains) {
+      slots.costNow = request.taxCostWith(traditional, gains);
+      slots.costNowTraditional = traditional;
+      slots.costNowGains = gains;
+    }
+    slots.traditional = traditional;
+    slots.gains = gains;
+    slots.traditionalRate = NaN;
+    slots.pricedStep = step;
+  }
+  if (taxType === 'taxable') {
+    const after = request.taxCostWith(slots.traditional, slots.gains + MARGINAL_PROBE_DOLLARS * candidates[i].gainFraction);
+    return Math.max(0, (after - slots.costNow) / MARGINAL_PROBE_DOLLARS);
+  }
+  if (Number.isNaN(slots.traditionalRate)) {
+    const after = request.taxCostWith(slots.traditional + MARGINAL_PROBE_DOLLARS, slots.gains);
+    slots.traditionalRate = Math.max(0, (after - slots.costNow) / MARGINAL_PROBE_DOLLARS);
+  }
+  return slots.traditionalRate;
 }
 
 /**
@@ -192,15 +265,14 @@ function moneyLeftByAccount(candidates: readonly DrawCandidate[]): MoneyLeft {
  * cheaper than the best cost kept so far, and a traditional one never displaces a
  * non-traditional best.
  */
-function cheapestCandidate(request: TaxAwareDrawRequest, draws: Readonly<Record<string, number>>,
-                           money: MoneyLeft, step: number): number {
+function cheapestCandidate(request: TaxAwareDrawRequest, slots: DrawPickerSlots, step: number): number {
   const { candidates } = request;
   let best = -1;
   let bestCost = Infinity;
   for (let i = 0; i < candidates.length; i++) {
-    if (!(money.left[money.slotOf[i]] > 0)) continue;
+    if (!(slots.left[slots.slotOf[i]] > 0)) continue;
     const c = candidates[i];
-    const marginal = request.marginalCost(c, draws, step);
+    const marginal = marginalRateOf(request, slots, i, step);
     const cost = drawEffectiveCost(c, marginal, request.deferredTaxRate, request.deferredGainRate,
                                    request.conversionWantsRoom) + c.priority * PRIORITY_TIE_BREAK;
     if (best < 0) {

@@ -82,9 +82,16 @@ export function taxableSocialSecurity(
 /** The taxable part of benefits already summed over the household (the form a tax probe uses). */
 export function taxableSsOfBenefits(benefits: number, otherIncome: number, status: FilingStatus,
                                     law: SsTaxationLaw): number {
+  return taxableSsBetween(benefits, otherIncome, law.fiftyPct[status], law.eightyFivePct[status]);
+}
+
+/** `taxableSsOfBenefits` over the thresholds the year's law record holds. */
+export function taxableSsIn(law: FederalYearLaw, benefits: number, otherIncome: number): number {
+  return taxableSsBetween(benefits, otherIncome, law.ssFirstThreshold, law.ssSecondThreshold);
+}
+
+function taxableSsBetween(benefits: number, otherIncome: number, first: number, second: number): number {
   const provisionalIncome = otherIncome + SS_FIRST_TIER_SHARE * benefits;
-  const first = law.fiftyPct[status];
-  const second = law.eightyFivePct[status];
   if (provisionalIncome > second) {
     const firstTier = Math.min(SS_FIRST_TIER_SHARE * benefits, SS_FIRST_TIER_SHARE * (second - first));
     return Math.min(
@@ -138,6 +145,9 @@ export interface FederalYearLaw {
   fifteenPctTop: number;
   niitThreshold: number;
   niitRate: number;
+  /** The status's provisional-income thresholds of Social Security taxation (never indexed). */
+  ssFirstThreshold: number;
+  ssSecondThreshold: number;
 }
 
 type TaxBracket = FederalTaxLaw['ordinaryBrackets'][FilingStatus][number];
@@ -165,6 +175,8 @@ export function federalYearLaw(status: FilingStatus, ages: AgesById, a: Assumpti
     fifteenPctTop: tops.fifteenPctTop * index,
     niitThreshold: a.tax.niit.thresholds[status],
     niitRate: a.tax.niit.rate,
+    ssFirstThreshold: a.ssTaxation.fiftyPct[status],
+    ssSecondThreshold: a.ssTaxation.eightyFivePct[status],
   };
 }
 
@@ -338,11 +350,62 @@ export function ordinaryTaxableIncomeIn(law: FederalYearLaw, grossOrdinaryIncome
   return Math.max(0, beforeQbi - computeQbiDeduction(qualifiedBusinessIncome, beforeQbi));
 }
 
-/** The `leftoverDeduction` alone, for a tax probe that has no result record. */
-export function leftoverDeductionAt(law: FederalYearLaw, grossOrdinaryIncome: number, gainsForMagi = 0): number {
+/**
+ * What a year's federal income tax depends on besides the ordinary income and gains
+ * that draws and conversions add: fixed for the year, read once.
+ */
+export interface FederalTaxYear {
+  law: FederalYearLaw;
+  /** The household's Social Security benefits, summed. */
+  benefits: number;
+  recapture: number;
+  qualifiedBusinessIncome: number;
+  /** The investment income besides gains and recapture: the rental result when positive, and interest. */
+  rentalIncome: number;
+  interest: number;
+}
+
+/** The federal income tax at one ordinary income and gains, with the figures it was found from. */
+export interface FederalIncomeTaxAt {
+  taxableSs: number;
+  /** Gross ordinary income (with taxable Social Security) + gains + recapture. */
+  magi: number;
+  /** Ordinary tax + gains tax + NIIT. */
+  incomeTax: number;
+}
+
+export function emptyFederalIncomeTaxAt(): FederalIncomeTaxAt {
+  return { taxableSs: 0, magi: 0, incomeTax: 0 };
+}
+
+/**
+ * The year's federal income tax at an ordinary income (taxable Social Security not
+ * included) and gains (recapture not included), written into `into` and returned. It
+ * is the sum that `taxableSsIn`, `federalOrdinaryTaxIn` and `capitalGainsTaxIn` give,
+ * worked out the same way to the last bit, in one flat pass with no record made: the
+ * draw picker and the conversion's cost cap price the year's tax thousands of times.
+ */
+export function federalIncomeTaxAt(into: FederalIncomeTaxAt, year: FederalTaxYear, ordinary: number,
+                                   gains: number): FederalIncomeTaxAt {
+  const { law, recapture } = year;
+  const taxableSs = taxableSsIn(law, year.benefits, ordinary + gains + recapture);
+  const grossOrdinaryIncome = ordinary + taxableSs;
+  const gainsForMagi = gains + recapture;
   const seniorDeduction = seniorDeductionIn(law, grossOrdinaryIncome + gainsForMagi);
   const beforeQbi = Math.max(0, grossOrdinaryIncome - law.standardDeduction - seniorDeduction);
-  return leftoverDeductionIn(law, grossOrdinaryIncome, seniorDeduction, beforeQbi);
+  const ordinaryTaxable = Math.max(0, beforeQbi - computeQbiDeduction(year.qualifiedBusinessIncome, beforeQbi));
+  const ordinaryTax = bracketTaxIn(law, ordinaryTaxable);
+  // Deductions are left over only when there is no ordinary taxable income.
+  const leftover = ordinaryTaxable > 0 ? 0
+    : leftoverDeductionIn(law, grossOrdinaryIncome, seniorDeduction, beforeQbi);
+  const magi = grossOrdinaryIncome + gains + recapture;
+  const netInvestmentIncome = gainsForMagi + year.rentalIncome + year.interest;
+  const ltcgAndNiit = preferentialGainsTaxIn(law, gains, ordinaryTaxable, recapture, leftover, ordinaryTax)
+    + niitTaxIn(law, netInvestmentIncome, magi);
+  into.taxableSs = taxableSs;
+  into.magi = magi;
+  into.incomeTax = ordinaryTax + ltcgAndNiit;
+  return into;
 }
 
 /**

@@ -27,27 +27,31 @@ import { computeAssetSales, section121ExclusionFor, type AssetSaleResult, type A
 import { computeIraContributions, savingsByAccountForYear, type IraContributionResult } from './contributions';
 import { debtBalancesAtPlanStart, stepDebts, type DebtYear } from './debts';
 import {
+  drawPickerSlots,
   isTaxAwareDrawing,
-  pickTaxAwareDraws,
+  pickTaxAwareDrawsInto,
   runDrawWaterfall,
   type DrawCandidate,
-  type MarginalCostFn,
+  type DrawPickerSlots,
+  type DrawTaxCostFn,
+  type TaxAwareDrawRequest,
 } from './draws';
 import { computeEarnedIncome, workplacePlanMembers, type EarnedIncomeSummary } from './earnedIncome';
 import {
   bracketTaxIn,
   capitalGainsTaxInto,
   emptyCapitalGainsTax,
+  emptyFederalIncomeTaxAt,
   emptyFederalOrdinaryTax,
+  federalIncomeTaxAt,
   federalOrdinaryTaxInto,
   federalYearLaw,
-  leftoverDeductionAt,
-  niitTaxIn,
   ordinaryTaxableIncomeIn,
-  preferentialGainsTaxIn,
-  taxableSsOfBenefits,
+  taxableSsIn,
   type CapitalGainsTaxResult,
+  type FederalIncomeTaxAt,
   type FederalOrdinaryTaxResult,
+  type FederalTaxYear,
   type FederalYearLaw,
 } from './federalTax';
 import {
@@ -96,10 +100,6 @@ export type { DeferredTaxRates } from './projectionTypes';
 export const CASH_FLOOR_REFILL_PASSES = 2;
 /** A main cash balance this close under the floor triggers no further pass. */
 const FLOOR_TOLERANCE_DOLLARS = 1;
-/** The tax-aware probe prices the next 1 000 dollars, then divides. */
-const MARGINAL_PROBE_DOLLARS = 1000;
-/** Tax probes remembered per year; beyond this they are computed but not stored. */
-const MARGINAL_MEMO_LIMIT = 512;
 /** The self-employed health deduction and the ACA premium depend on each other; a few rounds settle it. */
 const HEALTH_DEDUCTION_ROUNDS = 6;
 /** Additional tax on early withdrawals when the law table names none. */
@@ -706,6 +706,8 @@ interface TaxBase {
   health: HealthCoverage;
   /** The year's federal law for this return and its marketplace terms, read once for every tax probe. */
   federal: FederalYearLaw;
+  /** The same law with the year's fixed incomes, as the flat tax function reads them. */
+  federalYear: FederalTaxYear;
   /** Null when nobody buys marketplace coverage. */
   aca: AcaYearTerms | null;
 }
@@ -728,7 +730,7 @@ function federalTaxesAt(base: TaxBase, a: Assumptions, ordinary: number, gains: 
 
 /** `federalTaxesAt` written into records the caller owns (a pass's scratch), and returned. */
 function federalTaxesInto(into: TaxesAt, base: TaxBase, a: Assumptions, ordinary: number, gains: number): TaxesAt {
-  const taxableSs = taxableSsAt(base, a, ordinary, gains);
+  const taxableSs = taxableSsAt(base, ordinary, gains);
   const federal = federalOrdinaryTaxInto(into.federal, base.federal, ordinary + taxableSs, gains + base.recapture,
                                          base.qbi);
   const magi = magiAt(base, ordinary, taxableSs, gains);
@@ -740,32 +742,21 @@ function federalTaxesInto(into: TaxesAt, base: TaxBase, a: Assumptions, ordinary
 }
 
 /**
- * What the tax probe prices: federal ordinary tax, gains tax and NIIT, and the ACA
- * premium at the resulting MAGI, figured as `federalTaxesAt` does. It runs for every
- * new probe, so it builds no records and skips the marginal rate nobody reads.
+ * What the tax-aware picker weighs for x more traditional dollars and g more gains:
+ * federal income tax and the ACA premium at the resulting MAGI (state tax is left out).
+ * One function serves the year; its probe record is written by every call.
  */
-function probedTaxCost(base: TaxBase, a: Assumptions, ordinary: number, gains: number): number {
-  const taxableSs = taxableSsAt(base, a, ordinary, gains);
-  const magi = magiAt(base, ordinary, taxableSs, gains);
-  return federalIncomeTaxWith(base, ordinary, taxableSs, gains, magi) + acaPremiumAt(base, a, magi);
-}
-
-/** Federal ordinary tax plus gains tax and NIIT, as `federalTaxesAt` sums them, for a known taxable Social Security and MAGI. */
-function federalIncomeTaxWith(base: TaxBase, ordinary: number, taxableSs: number, gains: number,
-                              magi: number): number {
-  const law = base.federal;
-  const ordinaryTaxable = ordinaryTaxableIncomeIn(law, ordinary + taxableSs, gains + base.recapture, base.qbi);
-  const ordinaryTax = bracketTaxIn(law, ordinaryTaxable);
-  // Deductions are left over only when there is no ordinary taxable income.
-  const leftover = ordinaryTaxable > 0 ? 0 : leftoverDeductionAt(law, ordinary + taxableSs, gains + base.recapture);
-  const ltcgAndNiit = preferentialGainsTaxIn(law, gains, ordinaryTaxable, base.recapture, leftover, ordinaryTax)
-    + niitTaxIn(law, netInvestmentIncomeAt(base, gains), magi);
-  return ordinaryTax + ltcgAndNiit;
+function drawTaxCost(base: TaxBase, a: Assumptions): DrawTaxCostFn {
+  const probe = emptyFederalIncomeTaxAt();
+  return (x, g) => {
+    const taxes = federalIncomeTaxAt(probe, base.federalYear, base.ordinary + x, base.gains + g);
+    return taxes.incomeTax + acaPremiumAt(base, a, taxes.magi);
+  };
 }
 
 /** Taxable Social Security at an ordinary income (itself not included) and preferential gains. */
-function taxableSsAt(base: TaxBase, a: Assumptions, ordinary: number, gains: number): number {
-  return taxableSsOfBenefits(base.totalBenefit, ordinary + gains + base.recapture, base.life.status, a.ssTaxation);
+function taxableSsAt(base: TaxBase, ordinary: number, gains: number): number {
+  return taxableSsIn(base.federal, base.totalBenefit, ordinary + gains + base.recapture);
 }
 
 function magiAt(base: TaxBase, ordinary: number, taxableSs: number, gains: number): number {
@@ -794,99 +785,6 @@ function stateTaxAt(base: TaxBase, a: Assumptions, taxes: Pick<TaxesAt, 'magi' |
     filingStatus: base.life.status,
     year: base.year,
   }, a).stateTax;
-}
-
-/**
- * Remembered tax probes, keyed by two amounts. Probes are numerous and cheap to
- * compare, so the table is an open-addressed hash over typed arrays that is made once
- * per run and emptied for each year by a new stamp, rather than a map of maps.
- */
-interface ProbeTable {
-  xs: Float64Array;
-  gs: Float64Array;
-  costs: Float64Array;
-  stamps: Int32Array;
-  stamp: number;
-  stored: number;
-}
-
-/**
- * Slots of the table: a power of two, at least twice the entries kept so probe runs
- * stay short. A year rarely stores more than a few dozen probes, so the table starts
- * small and doubles up to the size the memo limit needs.
- */
-const FIRST_PROBE_TABLE_SLOTS = 128;
-const MAX_PROBE_TABLE_SLOTS = 2 * MARGINAL_MEMO_LIMIT;
-const bitsOfDouble = new Float64Array(1);
-const wordsOfDouble = new Uint32Array(bitsOfDouble.buffer);
-
-function newProbeTable(slots = FIRST_PROBE_TABLE_SLOTS): ProbeTable {
-  return {
-    xs: new Float64Array(slots),
-    gs: new Float64Array(slots),
-    costs: new Float64Array(slots),
-    stamps: new Int32Array(slots),
-    stamp: 0,
-    stored: 0,
-  };
-}
-
-/** Doubles the table in place, keeping the probes of the current year. */
-function growProbeTable(table: ProbeTable): void {
-  const old = { ...table };
-  const larger = newProbeTable(2 * old.xs.length);
-  table.xs = larger.xs;
-  table.gs = larger.gs;
-  table.costs = larger.costs;
-  table.stamps = larger.stamps;
-  const mask = larger.xs.length - 1;
-  for (let i = 0; i < old.xs.length; i++) {
-    if (old.stamps[i] !== old.stamp) continue;
-    let slot = slotOf(old.xs[i], old.gs[i], mask);
-    while (table.stamps[slot] === old.stamp) slot = (slot + 1) & mask;
-    table.stamps[slot] = old.stamp;
-    table.xs[slot] = old.xs[i];
-    table.gs[slot] = old.gs[i];
-    table.costs[slot] = old.costs[i];
-  }
-}
-
-function slotOf(x: number, g: number, mask: number): number {
-  bitsOfDouble[0] = x;
-  let h = Math.imul(wordsOfDouble[0] ^ wordsOfDouble[1], 0x9e3779b1);
-  bitsOfDouble[0] = g;
-  h = Math.imul(h ^ wordsOfDouble[0] ^ Math.imul(wordsOfDouble[1], 0x85ebca6b), 0xc2b2ae35);
-  return (h ^ (h >>> 15)) & mask;
-}
-
-/**
- * The year's tax cost of floor draws: x more traditional dollars and g more gains
- * (state tax is left out of the probe). Probes repeat across the picker's steps and
- * the year's passes, so up to 512 of them are remembered for the year.
- */
-function marginalCostMemo(base: TaxBase, a: Assumptions, table: ProbeTable): (x: number, g: number) => number {
-  table.stamp++;
-  table.stored = 0;
-  const stamp = table.stamp;
-  return (x, g) => {
-    const { xs, gs, costs, stamps } = table;
-    const mask = xs.length - 1;
-    let slot = slotOf(x, g, mask);
-    while (stamps[slot] === stamp) {
-      if (xs[slot] === x && gs[slot] === g) return costs[slot];
-      slot = (slot + 1) & mask;
-    }
-    const cost = probedTaxCost(base, a, base.ordinary + x, base.gains + g);
-    if (table.stored < MARGINAL_MEMO_LIMIT) {
-      stamps[slot] = stamp;
-      xs[slot] = x;
-      gs[slot] = g;
-      costs[slot] = cost;
-      table.stored++;
-      if (2 * table.stored >= xs.length && xs.length < MAX_PROBE_TABLE_SLOTS) growProbeTable(table);
-    }
-    return cost;
-  };
 }
 
 // ---------------------------------------------------------------- the cash-floor loop
@@ -946,10 +844,9 @@ interface FloorPass {
  * money where the pass before took traditional money and owed tax on it. Only the
  * last pass reaches the row, unless it ends short after a pass that held the floor.
  */
-function holdCashFloor(facts: PlanFacts, year: YearBeforeDraws, probes: ProbeTable | null,
-                       scratch: PassScratch): FloorPass {
-  // Only the tax-aware picker probes the price of tax.
-  const memo = probes ? marginalCostMemo(year.tax, facts.a, probes) : noProbes;
+function holdCashFloor(facts: PlanFacts, year: YearBeforeDraws, scratch: PassScratch): FloorPass {
+  // Only the tax-aware picker prices the year's tax, and every pass prices it alike.
+  scratch.picking.taxCostWith = year.deferred ? drawTaxCost(year.tax, facts.a) : noTaxCost;
   // Without conversions every pass converts nothing, so one empty result serves the year's passes.
   const noConversion = facts.conversionsOn ? null : emptyRothConversion(facts.legs);
   let ledger: Ledger | null = null;
@@ -958,7 +855,7 @@ function holdCashFloor(facts: PlanFacts, year: YearBeforeDraws, probes: ProbeTab
   let heldExtraNeed = -1;
   for (let pass = 0; ; pass++) {
     ledger = resetLedger(ledger, year.preDrawLedger);
-    const result = floorPass(facts, year, ledger, extraNeed, memo, noConversion, scratch);
+    const result = floorPass(facts, year, ledger, extraNeed, noConversion, scratch);
     if (pass < CASH_FLOOR_REFILL_PASSES) {
       if (result.short > FLOOR_TOLERANCE_DOLLARS && result.drawable > 0) {
         extraNeed += Math.min(result.short, result.drawable);
@@ -974,26 +871,26 @@ function holdCashFloor(facts: PlanFacts, year: YearBeforeDraws, probes: ProbeTab
       // Giving the surplus back sent the picker to dearer money and the passes ran out short:
       // the pass that held the floor is the better year, so it is worked out again and kept.
       ledger = resetLedger(ledger, year.preDrawLedger);
-      return floorPass(facts, year, ledger, heldExtraNeed, memo, noConversion, scratch);
+      return floorPass(facts, year, ledger, heldExtraNeed, noConversion, scratch);
     }
     return result;
   }
 }
 
-function noProbes(): number {
+function noTaxCost(): number {
   return 0;
 }
 
 /** One pass over `ledger`, a working copy of the pre-draw ledger that the pass writes into. */
 function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, extraNeed: number,
-                   memo: (x: number, g: number) => number, noConversion: RothConversionResult | null,
+                   noConversion: RothConversionResult | null,
                    scratch: PassScratch): FloorPass {
   const { a } = facts;
   const base = year.tax;
   const { life } = base;
   const need = Math.max(0, facts.floor - year.projectedCash) + extraNeed;
 
-  const draws = floorDrawsFor(facts, year, ledger, need, extraNeed, memo, scratch);
+  const draws = floorDrawsFor(facts, year, ledger, need, extraNeed, scratch);
   const hsa = drawFromHsas(facts, life, ledger, draws.shortfall, year.hsaBudget);
 
   // Book the floor draws; an account listed twice was drawn under one id.
@@ -1127,8 +1024,11 @@ interface PassScratch {
   candidateAt: DrawCandidate[];
   /** The pass's candidates: the positions with money to draw. */
   candidates: DrawCandidate[];
-  /** Gain share of each of `taxableDrawIds`. */
-  taxableGainFractions: Float64Array;
+  /** Per draw-order position, its place among the pass's candidates; −1 when it is none. */
+  candidateOfPosition: Int32Array;
+  /** The picker's request, refilled by each pass, and its working memory. */
+  picking: TaxAwareDrawRequest;
+  picker: DrawPickerSlots;
 }
 
 function newPassScratch(facts: PlanFacts): PassScratch {
@@ -1153,7 +1053,10 @@ function newPassScratch(facts: PlanFacts): PassScratch {
       priority,
     })),
     candidates: [],
-    taxableGainFractions: new Float64Array(facts.taxableDrawIds.length),
+    candidateOfPosition: new Int32Array(facts.order.length),
+    picking: { need: 0, candidates: [], taxCostWith: noTaxCost, deferredTaxRate: 0, deferredGainRate: 0,
+               conversionWantsRoom: false },
+    picker: drawPickerSlots(facts.order.length),
   };
 }
 
@@ -1162,32 +1065,35 @@ function newPassScratch(facts: PlanFacts): PassScratch {
  * needed, else the plain waterfall.
  */
 function floorDrawsFor(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, need: number,
-                       extraNeed: number, memo: (x: number, g: number) => number,
-                       scratch: PassScratch): FloorDraws {
+                       extraNeed: number, scratch: PassScratch): FloorDraws {
   const deferred = year.deferred;
   if (deferred && need > 0) {
-    const candidates = scratch.candidates;
+    const { candidates, candidateOfPosition, picker } = scratch;
     candidates.length = 0;
     for (let priority = 0; priority < facts.order.length; priority++) {
       const id = facts.order[priority];
       const available = ledger.balances[id] ?? 0;
+      candidateOfPosition[priority] = -1;
       if (id === facts.mainCashId || !(available > 0)) continue;
       const candidate = scratch.candidateAt[priority];
       candidate.available = available;
       candidate.gainFraction = year.gainFractions[id] ?? 0;
+      candidateOfPosition[priority] = candidates.length;
       candidates.push(candidate);
     }
-    const picked = pickTaxAwareDraws({
-      need,
-      candidates,
-      marginalCost: marginalCostOf(facts, year, memo, scratch),
-      deferredTaxRate: deferred.ordinary,
-      deferredGainRate: deferred.gains,
-      conversionWantsRoom: conversionWantsRoom(facts, year.tax.year),
-    });
+    const request = scratch.picking;
+    request.need = need;
+    request.candidates = candidates;
+    request.deferredTaxRate = deferred.ordinary;
+    request.deferredGainRate = deferred.gains;
+    request.conversionWantsRoom = conversionWantsRoom(facts, year.tax.year);
+    const totalDrawn = need - pickTaxAwareDrawsInto(request, picker);
     const autoDraws: Record<string, number> = {};
-    for (const id of facts.order) autoDraws[id] = picked.draws[id] ?? 0;
-    return { autoDraws, shortfall: Math.max(0, need - picked.totalDrawn) };
+    for (let position = 0; position < facts.order.length; position++) {
+      const i = candidateOfPosition[position];
+      autoDraws[facts.order[position]] = i < 0 ? 0 : picker.drawn[picker.slotOf[i]];
+    }
+    return { autoDraws, shortfall: Math.max(0, need - totalDrawn) };
   }
   const cashOnHand = Math.min(year.projectedCash, facts.floor) - extraNeed;
   const drawn = runDrawWaterfall(cashOnHand, drawableBalances(facts, ledger), facts.decisions);
@@ -1203,47 +1109,6 @@ function drawableBalances(facts: PlanFacts, ledger: Ledger): Readonly<Record<str
 function conversionWantsRoom(facts: PlanFacts, year: number): boolean {
   const policy = facts.decisions.rothConversion;
   return facts.conversionsOn && year >= policy.firstYear && year <= policy.lastYear;
-}
-
-/**
- * The marginal rate of the next dollar from a candidate: the memoised tax cost with
- * 1 000 dollars more from it, less the cost now, per dollar. Roth, cash and HSA
- * money adds no tax.
- */
-function marginalCostOf(facts: PlanFacts, year: YearBeforeDraws,
-                        memo: (x: number, g: number) => number, scratch: PassScratch): MarginalCostFn {
-  // The picker asks once per candidate per step with the same draws, so the draws are
-  // summed and the cost now looked up once per step.
-  const traditionalIds = facts.traditionalDrawIds;
-  const taxableIds = facts.taxableDrawIds;
-  const taxableGainFractions = scratch.taxableGainFractions;
-  for (let i = 0; i < taxableIds.length; i++) taxableGainFractions[i] = year.gainFractions[taxableIds[i]] ?? 0;
-  let summedAtStep = NaN;
-  let traditional = 0;
-  let gains = 0;
-  let lastTraditional = NaN;
-  let lastGains = NaN;
-  let costNow = 0;
-  return (candidate, drawsSoFar, step) => {
-    const taxType = candidate.taxType;
-    if (taxType !== 'traditional' && taxType !== 'taxable') return 0;
-    if (step !== summedAtStep) {
-      traditional = 0;
-      for (let i = 0; i < traditionalIds.length; i++) traditional += drawsSoFar[traditionalIds[i]] ?? 0;
-      gains = 0;
-      for (let i = 0; i < taxableIds.length; i++) gains += (drawsSoFar[taxableIds[i]] ?? 0) * taxableGainFractions[i];
-      summedAtStep = step;
-    }
-    if (traditional !== lastTraditional || gains !== lastGains) {
-      costNow = memo(traditional, gains);
-      lastTraditional = traditional;
-      lastGains = gains;
-    }
-    const after = taxType === 'traditional'
-      ? memo(traditional + MARGINAL_PROBE_DOLLARS, gains)
-      : memo(traditional, gains + MARGINAL_PROBE_DOLLARS * candidate.gainFraction);
-    return Math.max(0, (after - costNow) / MARGINAL_PROBE_DOLLARS);
-  };
 }
 
 /**
@@ -1329,10 +1194,10 @@ function conversionCost(facts: PlanFacts, base: TaxBase, ledger: Ledger, ordinar
   const before = ledger.distributions;
   const distributions: Record<string, number> = { ...before };
   const statesTax = leviesIncomeTax(a.stateTax);
+  const probe = emptyFederalIncomeTaxAt();
   return (c) => {
-    const taxableSs = taxableSsAt(base, a, ordinary + c, gains);
-    const magi = magiAt(base, ordinary + c, taxableSs, gains);
-    const federalIncomeTax = federalIncomeTaxWith(base, ordinary + c, taxableSs, gains, magi);
+    const { taxableSs, magi, incomeTax: federalIncomeTax } = federalIncomeTaxAt(probe, base.federalYear, ordinary + c,
+                                                                              gains);
     const federalAndAca = federalIncomeTax + acaPremiumAt(base, a, magi);
     if (!statesTax) return federalAndAca;
     for (const id in distributions) distributions[id] = before[id] ?? 0;
@@ -1407,7 +1272,6 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
   };
   const rows: ProjectionYear[] = [];
   const samples: RateSampleYear[] = [];
-  const probes = deferred ? newProbeTable() : null;
   const passScratch = newPassScratch(facts);
 
   for (let y = firstYear; y <= a.planEndYear; y++) {
@@ -1453,6 +1317,9 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
     for (const id in work.selfEmployment) selfEmployment += work.selfEmployment[id];
     let totalBenefit = 0;
     for (const id in ss.ssGross) totalBenefit += ss.ssGross[id];
+    const federal = federalYearLaw(life.status, life.ages, a, y);
+    const qbi = Math.max(0, selfEmployment - work.halfSelfEmploymentDeduction - seHealthDeduction
+      - work.retirementDeductionSelfEmployed);
     const taxBase: TaxBase = {
       year: y,
       life,
@@ -1461,12 +1328,19 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
       ordinary: incomeBeforeDeductions - seHealthDeduction - work.hsa.deduction - ira.deduction,
       gains: sales.totalRealizedCapGain + planned.gains + interest.dividends,
       recapture: sales.totalDeprRecapture,
-      qbi: Math.max(0, selfEmployment - work.halfSelfEmploymentDeduction - seHealthDeduction
-        - work.retirementDeductionSelfEmployed),
+      qbi,
       rentalSchE: property.rentalSchE,
       cashInterest: interest.cashInterest,
       health,
-      federal: federalYearLaw(life.status, life.ages, a, y),
+      federal,
+      federalYear: {
+        law: federal,
+        benefits: totalBenefit,
+        recapture: sales.totalDeprRecapture,
+        qualifiedBusinessIncome: qbi,
+        rentalIncome: Math.max(0, property.rentalSchE),
+        interest: interest.cashInterest,
+      },
       aca: health.acaTiers.length === 0 ? null
         : acaYearTerms(a, y, life.householdSize, health.acaTiers.length, health.acaTiers),
     };
@@ -1499,7 +1373,7 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
       outflowsBeforeTaxes,
       payrollTax: work.payrollTax,
       medicare,
-    }, probes, passScratch);
+    }, passScratch);
 
     const hsaUnreimbursed = facts.hsaAccounts.length > 0
       ? Math.max(0, carry.hsaUnreimbursed - settled.hsaTaxFree) + medicare.totalMedicareCost + settled.medical.hsaQualified

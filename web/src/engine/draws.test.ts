@@ -8,7 +8,7 @@ import {
   pickTaxAwareDraws,
   runDrawWaterfall,
   type DrawCandidate,
-  type DrawTaxCostFn,
+  type DrawTaxPrice,
   type TaxAwareDrawRequest,
 } from './draws';
 
@@ -28,13 +28,17 @@ function candidate(accountId: string, taxType: AccountTaxType, available: number
   return { accountId, taxType, available, gainFraction, priority };
 }
 
-function request(need: number, candidates: DrawCandidate[], taxCostWith: DrawTaxCostFn,
+/** The year's tax as a function of the ordinary income and gains drawn. */
+type TaxWith = (ordinary: number, gains: number) => number;
+
+function request(need: number, candidates: DrawCandidate[], taxWith: TaxWith,
                  more: Partial<TaxAwareDrawRequest> = {}): TaxAwareDrawRequest {
-  return deepFreeze({ need, candidates, taxCostWith, deferredTaxRate: 0.2, deferredGainRate: 0,
+  const priceTax: DrawTaxPrice = (probe) => { probe.cost = taxWith(probe.ordinary, probe.gains); };
+  return deepFreeze({ need, candidates, priceTax, deferredTaxRate: 0.2, deferredGainRate: 0,
                       conversionWantsRoom: false, ...more });
 }
 
-const noTax: DrawTaxCostFn = () => 0;
+const noTax: TaxWith = () => 0;
 
 describe('runDrawWaterfall', () => {
   test('a floor already met draws nothing, yet lists every account', () => {
@@ -130,7 +134,7 @@ describe('pickTaxAwareDraws', () => {
     // its dollar costs 1 / (1 − share). ira costs 1.0; t1 at 1.008 replaces it (non-traditional
     // in the window) but the best cost kept stays 1.0, so t2 at 1.005 (cheaper than t1,
     // dearer than 1.0) does not win.
-    const gainsTaxed: DrawTaxCostFn = (_ordinary, gains) => gains;
+    const gainsTaxed: TaxWith = (_ordinary, gains) => gains;
     const candidates = [candidate('ira', 'traditional', 9e9, 0), candidate('t1', 'taxable', 9e9, 1, 1 - 1 / 1.008),
                         candidate('t2', 'taxable', 9e9, 2, 1 - 1 / 1.005)];
     const result = pickTaxAwareDraws(request(1_000, candidates, gainsTaxed, { deferredTaxRate: 0 }));
@@ -147,7 +151,7 @@ describe('pickTaxAwareDraws', () => {
     ['a small need moves in 500s',    1_000,    500],     // max(500, 50)
     ['a large need moves in 1/20s',   100_000,  5_000],   // max(500, 5 000)
   ];
-  const taxedAbove1000: DrawTaxCostFn = (ordinary) => 0.5 * Math.max(0, ordinary - 1_000);
+  const taxedAbove1000: TaxWith = (ordinary) => 0.5 * Math.max(0, ordinary - 1_000);
   for (const [name, need, chunk] of CHUNKS) {
     test(name, () => {
       const result = pickTaxAwareDraws(request(need, [candidate('ira', 'traditional', 9e9, 0),
@@ -174,7 +178,7 @@ describe('pickTaxAwareDraws', () => {
   test('a conversion window charges traditional draws the room they use', () => {
     // Ordinary income taxed at 4 % with deferred 0.24: 0.76 / 0.96 = 0.7917 alone, + 0.2 = 0.9917 in
     // a window; the Roth at 1.0 is then below 1.01 × 0.9917 = 1.0016 and wins as non-traditional money.
-    const flat4: DrawTaxCostFn = (ordinary) => 0.04 * ordinary;
+    const flat4: TaxWith = (ordinary) => 0.04 * ordinary;
     const candidates = [candidate('ira', 'traditional', 9e9, 0), candidate('r', 'roth', 9e9, 1)];
     const outside = pickTaxAwareDraws(request(3_000, candidates, flat4, { deferredTaxRate: 0.24 }));
     const inside = pickTaxAwareDraws(request(3_000, candidates, flat4, { deferredTaxRate: 0.24,
@@ -185,7 +189,7 @@ describe('pickTaxAwareDraws', () => {
 
   test('the tax is priced with the draws so far: an account listed twice counts once, gains by their share', () => {
     const priced: [number, number][] = [];
-    const recording: DrawTaxCostFn = (ordinary, gains) => {
+    const recording: TaxWith = (ordinary, gains) => {
       priced.push([ordinary, gains]);
       return 0;
     };

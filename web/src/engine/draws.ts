@@ -29,16 +29,24 @@ export interface DrawCandidate {
 }
 
 /**
- * The year's tax (what the picker weighs: federal income tax and the marketplace
- * premium) with `ordinary` more dollars of ordinary income and `gains` more of realised
- * gains than the year has before the floor draws.
+ * One question the picker asks of the year's tax: what it costs (federal income tax and
+ * the marketplace premium, as the caller prices it) with `ordinary` more dollars of
+ * ordinary income and `gains` more of realised gains than the year has before the floor
+ * draws. The picker fills in the amounts, the caller the cost: one record serves every
+ * probe of a pick, so a probe makes nothing and hands no loose numbers across.
  */
-export type DrawTaxCostFn = (ordinary: number, gains: number) => number;
+export interface DrawTaxProbe {
+  ordinary: number;
+  gains: number;
+  cost: number;
+}
+
+export type DrawTaxPrice = (probe: DrawTaxProbe) => void;
 
 export interface TaxAwareDrawRequest {
   need: number;
   candidates: readonly DrawCandidate[];
-  taxCostWith: DrawTaxCostFn;
+  priceTax: DrawTaxPrice;
   /** Rate assumed on money left in traditional accounts. */
   deferredTaxRate: number;
   /** Rate assumed on gains left in taxable accounts. */
@@ -134,15 +142,13 @@ export interface DrawPickerSlots {
   left: Float64Array;
   /** Drawn so far from the slot's account. */
   drawn: Float64Array;
-  /** The draws summed at the start of a step, and the year's tax with them. */
-  pricedStep: number;
-  traditional: number;
-  gains: number;
+  /** The marginal tax rate of the next dollar from candidate i in the current step. */
+  rate: Float64Array;
+  /** The tax with the draws so far, and the draws it was priced at (NaN before the first price). */
   costNow: number;
   costNowTraditional: number;
   costNowGains: number;
-  /** The marginal rate of a traditional dollar in `pricedStep`; every traditional account shares it. */
-  traditionalRate: number;
+  probe: DrawTaxProbe;
 }
 
 export function drawPickerSlots(candidateCount: number): DrawPickerSlots {
@@ -150,8 +156,11 @@ export function drawPickerSlots(candidateCount: number): DrawPickerSlots {
     slotOf: new Int32Array(candidateCount),
     left: new Float64Array(candidateCount),
     drawn: new Float64Array(candidateCount),
-    pricedStep: -1, traditional: 0, gains: 0, costNow: 0, costNowTraditional: NaN, costNowGains: NaN,
-    traditionalRate: NaN,
+    rate: new Float64Array(candidateCount),
+    costNow: NaN,
+    costNowTraditional: NaN,
+    costNowGains: NaN,
+    probe: { ordinary: NaN, gains: NaN, cost: NaN },
   };
 }
 
@@ -201,11 +210,11 @@ export function pickTaxAwareDrawsInto(request: TaxAwareDrawRequest, slots: DrawP
   }
   const chunk = Math.max(MIN_DRAW_CHUNK, need / DRAW_CHUNK_DIVISOR);
   const maxSteps = DRAW_CHUNK_DIVISOR + candidates.length + EXTRA_PICKER_STEPS;
-  slots.pricedStep = -1;
   slots.costNowTraditional = NaN;
   slots.costNowGains = NaN;
   for (let step = 0; step < maxSteps && remaining > 0; step++) {
-    const best = cheapestCandidate(request, slots, step);
+    priceStep(request, slots);
+    const best = cheapestCandidate(request, slots);
     if (best < 0) break;
     const slot = slotOf[best];
     const take = Math.min(remaining, left[slot], chunk);
@@ -217,44 +226,60 @@ export function pickTaxAwareDrawsInto(request: TaxAwareDrawRequest, slots: DrawP
 }
 
 /**
- * The marginal tax rate of the next dollar from a candidate in this step: the year's tax
- * with 1 000 dollars more from it (traditional money as ordinary income, taxable money
- * by its gain share as gains), less the tax with the draws so far, per dollar. Roth,
- * cash and HSA money adds no tax. The draws change only between steps, so they are
- * summed and priced once per step, and the price is kept while they stay the same.
+ * The marginal tax rate of the next dollar from each candidate with money left, into
+ * `slots.rate`: the year's tax with 1 000 dollars more from it (traditional money as
+ * ordinary income, taxable money by its gain share as gains), less the tax with the
+ * draws so far, per dollar. Roth, cash and HSA money adds no tax. Every traditional
+ * account adds the same income, so they share one price; the tax with the draws so far
+ * is kept while the draws stay the same.
  */
-function marginalRateOf(request: TaxAwareDrawRequest, slots: DrawPickerSlots, i: number, step: number): number {
+function priceStep(request: TaxAwareDrawRequest, slots: DrawPickerSlots): void {
   const { candidates } = request;
-  const taxType = candidates[i].taxType;
-  if (taxType !== 'traditional' && taxType !== 'taxable') return 0;
-  if (slots.pricedStep !== step) {
-    let traditional = 0;
-    let gains = 0;
-    for (let k = 0; k < candidates.length; k++) {
-      if (slots.slotOf[k] !== k) continue;                 // an account listed again was summed at its first listing
-      const kind = candidates[k].taxType;
-      if (kind === 'traditional') traditional += slots.drawn[k];
-      else if (kind === 'taxable') gains += slots.drawn[k] * candidates[k].gainFraction;
+  const { slotOf, left, drawn, rate, probe } = slots;
+  let taxed = false;
+  for (let i = 0; i < candidates.length; i++) {
+    rate[i] = 0;
+    const taxType = candidates[i].taxType;
+    if (left[slotOf[i]] > 0 && (taxType === 'traditional' || taxType === 'taxable')) taxed = true;
+  }
+  if (!taxed) return;
+
+  let traditional = 0;
+  let gains = 0;
+  for (let k = 0; k < candidates.length; k++) {
+    if (slotOf[k] !== k) continue;                       // an account listed again was summed at its first listing
+    const taxType = candidates[k].taxType;
+    if (taxType === 'traditional') traditional += drawn[k];
+    else if (taxType === 'taxable') gains += drawn[k] * candidates[k].gainFraction;
+  }
+  if (traditional !== slots.costNowTraditional || gains !== slots.costNowGains) {
+    probe.ordinary = traditional;
+    probe.gains = gains;
+    request.priceTax(probe);
+    slots.costNow = probe.cost;
+    slots.costNowTraditional = traditional;
+    slots.costNowGains = gains;
+  }
+
+  let traditionalRate = NaN;
+  for (let i = 0; i < candidates.length; i++) {
+    if (!(left[slotOf[i]] > 0)) continue;
+    const c = candidates[i];
+    if (c.taxType === 'traditional') {
+      if (Number.isNaN(traditionalRate)) {
+        probe.ordinary = traditional + MARGINAL_PROBE_DOLLARS;
+        probe.gains = gains;
+        request.priceTax(probe);
+        traditionalRate = Math.max(0, (probe.cost - slots.costNow) / MARGINAL_PROBE_DOLLARS);
+      }
+      rate[i] = traditionalRate;
+    } else if (c.taxType === 'taxable') {
+      probe.ordinary = traditional;
+      probe.gains = gains + MARGINAL_PROBE_DOLLARS * c.gainFraction;
+      request.priceTax(probe);
+      rate[i] = Math.max(0, (probe.cost - slots.costNow) / MARGINAL_PROBE_DOLLARS);
     }
-    if (traditional !== slots.costNowTraditional || gains !== slots.costNowGains) {
-      slots.costNow = request.taxCostWith(traditional, gains);
-      slots.costNowTraditional = traditional;
-      slots.costNowGains = gains;
-    }
-    slots.traditional = traditional;
-    slots.gains = gains;
-    slots.traditionalRate = NaN;
-    slots.pricedStep = step;
   }
-  if (taxType === 'taxable') {
-    const after = request.taxCostWith(slots.traditional, slots.gains + MARGINAL_PROBE_DOLLARS * candidates[i].gainFraction);
-    return Math.max(0, (after - slots.costNow) / MARGINAL_PROBE_DOLLARS);
-  }
-  if (Number.isNaN(slots.traditionalRate)) {
-    const after = request.taxCostWith(slots.traditional + MARGINAL_PROBE_DOLLARS, slots.gains);
-    slots.traditionalRate = Math.max(0, (after - slots.costNow) / MARGINAL_PROBE_DOLLARS);
-  }
-  return slots.traditionalRate;
 }
 
 /**
@@ -265,15 +290,14 @@ function marginalRateOf(request: TaxAwareDrawRequest, slots: DrawPickerSlots, i:
  * cheaper than the best cost kept so far, and a traditional one never displaces a
  * non-traditional best.
  */
-function cheapestCandidate(request: TaxAwareDrawRequest, slots: DrawPickerSlots, step: number): number {
+function cheapestCandidate(request: TaxAwareDrawRequest, slots: DrawPickerSlots): number {
   const { candidates } = request;
   let best = -1;
   let bestCost = Infinity;
   for (let i = 0; i < candidates.length; i++) {
     if (!(slots.left[slots.slotOf[i]] > 0)) continue;
     const c = candidates[i];
-    const marginal = marginalRateOf(request, slots, i, step);
-    const cost = drawEffectiveCost(c, marginal, request.deferredTaxRate, request.deferredGainRate,
+    const cost = drawEffectiveCost(c, slots.rate[i], request.deferredTaxRate, request.deferredGainRate,
                                    request.conversionWantsRoom) + c.priority * PRIORITY_TIE_BREAK;
     if (best < 0) {
       best = i;

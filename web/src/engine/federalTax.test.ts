@@ -8,10 +8,10 @@ import {
   capitalGainsTaxIn,
   computeFederalOrdinaryTax,
   computeQbiDeduction,
-  emptyFederalIncomeTaxAt,
   federalDeductions,
   federalIncomeTaxAt,
   federalOrdinaryTaxIn,
+  federalTaxProbe,
   federalYearLaw,
   ordinaryBracketTax,
   taxableSocialSecurity,
@@ -292,8 +292,9 @@ describe('federalIncomeTaxAt is the composed tax to the last bit', () => {
     const gainsTax = capitalGainsTaxIn(law, r.gains, federal.ordinaryTaxableIncome,
                                        r.gains + r.recapture + r.rental + r.interest, magi, r.recapture,
                                        federal.leftoverDeduction);
-    const flat = federalIncomeTaxAt(emptyFederalIncomeTaxAt(), year, r.ordinary, r.gains);
-    expect(flat).toEqual({ taxableSs, magi, incomeTax: federal.federalOrdinaryTax + gainsTax.ltcgAndNiit });
+    const flat = federalIncomeTaxAt({ ...federalTaxProbe(), ordinary: r.ordinary, gains: r.gains }, year);
+    expect(flat).toEqual({ ordinary: r.ordinary, gains: r.gains, taxableSs, magi,
+                           incomeTax: federal.federalOrdinaryTax + gainsTax.ltcgAndNiit });
     expect(Object.is(flat.incomeTax, federal.federalOrdinaryTax + gainsTax.ltcgAndNiit)).toBe(true);
   });
 
@@ -304,7 +305,7 @@ describe('federalIncomeTaxAt is the composed tax to the last bit', () => {
     // 33 700 … 43 700, all under the 0 % top of 49 450: 0. MAGI 59 800, no NIIT.
     const year: FederalTaxYear = { law: federalYearLaw('Single', { bob: 60 }, A, 2026), benefits: 24_000, recapture: 0,
                                    qualifiedBusinessIncome: 0, rentalIncome: 0, interest: 0 };
-    const flat = federalIncomeTaxAt(emptyFederalIncomeTaxAt(), year, 30_000, 10_000);
+    const flat = federalIncomeTaxAt({ ...federalTaxProbe(), ordinary: 30_000, gains: 10_000 }, year);
     assertMoney(flat.taxableSs, 19_800);
     assertMoney(flat.magi, 59_800);
     assertMoney(flat.incomeTax, 3_796);

@@ -365,8 +365,15 @@ export interface FederalTaxYear {
   interest: number;
 }
 
-/** The federal income tax at one ordinary income and gains, with the figures it was found from. */
-export interface FederalIncomeTaxAt {
+/**
+ * One question to the flat tax function and its answer: the ordinary income (taxable
+ * Social Security not included) and gains (recapture not included) to price, then what
+ * they come to. A caller keeps one for a run of questions, so asking makes nothing and
+ * hands no loose numbers across a call.
+ */
+export interface FederalTaxProbe {
+  ordinary: number;
+  gains: number;
   taxableSs: number;
   /** Gross ordinary income (with taxable Social Security) + gains + recapture. */
   magi: number;
@@ -374,38 +381,89 @@ export interface FederalIncomeTaxAt {
   incomeTax: number;
 }
 
-export function emptyFederalIncomeTaxAt(): FederalIncomeTaxAt {
-  return { taxableSs: 0, magi: 0, incomeTax: 0 };
+export function federalTaxProbe(): FederalTaxProbe {
+  return { ordinary: NaN, gains: NaN, taxableSs: NaN, magi: NaN, incomeTax: NaN };
 }
 
 /**
- * The year's federal income tax at an ordinary income (taxable Social Security not
- * included) and gains (recapture not included), written into `into` and returned. It
- * is the sum that `taxableSsIn`, `federalOrdinaryTaxIn` and `capitalGainsTaxIn` give,
- * worked out the same way to the last bit, in one flat pass with no record made: the
- * draw picker and the conversion's cost cap price the year's tax thousands of times.
+ * The year's federal income tax at the probe's ordinary income and gains, written into
+ * the probe and returned. It is the sum that `taxableSsIn`, `federalOrdinaryTaxIn` and
+ * `capitalGainsTaxIn` give, worked out the same way to the last bit, in one flat pass
+ * with no record made: the draw picker and the conversion's cost cap price the year's
+ * tax thousands of times.
  */
-export function federalIncomeTaxAt(into: FederalIncomeTaxAt, year: FederalTaxYear, ordinary: number,
-                                   gains: number): FederalIncomeTaxAt {
-  const { law, recapture } = year;
-  const taxableSs = taxableSsIn(law, year.benefits, ordinary + gains + recapture);
+export function federalIncomeTaxAt(probe: FederalTaxProbe, year: FederalTaxYear): FederalTaxProbe {
+  const { law, recapture, benefits } = year;
+  const { ordinary, gains } = probe;
+
+  // Taxable Social Security on the provisional income (`taxableSsIn`).
+  const provisionalIncome = ordinary + gains + recapture + SS_FIRST_TIER_SHARE * benefits;
+  const first = law.ssFirstThreshold;
+  const second = law.ssSecondThreshold;
+  let taxableSs = 0;
+  if (provisionalIncome > second) {
+    const firstTier = Math.min(SS_FIRST_TIER_SHARE * benefits, SS_FIRST_TIER_SHARE * (second - first));
+    taxableSs = Math.min(SS_SECOND_TIER_SHARE * benefits, firstTier + SS_SECOND_TIER_SHARE * (provisionalIncome - second));
+  } else if (provisionalIncome > first) {
+    taxableSs = Math.min(SS_FIRST_TIER_SHARE * benefits, SS_FIRST_TIER_SHARE * (provisionalIncome - first));
+  }
+
+  // Ordinary taxable income after the deductions (`federalOrdinaryTaxIn`).
   const grossOrdinaryIncome = ordinary + taxableSs;
   const gainsForMagi = gains + recapture;
-  const seniorDeduction = seniorDeductionIn(law, grossOrdinaryIncome + gainsForMagi);
+  const senior = law.seniorDeduction;
+  const seniorDeduction = senior === null ? 0 : law.seniors * Math.max(0, senior.amountPerPerson
+    - Math.max(0, grossOrdinaryIncome + gainsForMagi - senior.magiPhaseoutStart[law.status]) * senior.phaseoutRate);
   const beforeQbi = Math.max(0, grossOrdinaryIncome - law.standardDeduction - seniorDeduction);
-  const ordinaryTaxable = Math.max(0, beforeQbi - computeQbiDeduction(year.qualifiedBusinessIncome, beforeQbi));
-  const ordinaryTax = bracketTaxIn(law, ordinaryTaxable);
+  const qbi = year.qualifiedBusinessIncome;
+  const qbiDeduction = qbi <= 0 || beforeQbi <= 0 ? 0 : Math.min(QBI_DEDUCTION_RATE * qbi, QBI_DEDUCTION_RATE * beforeQbi);
+  const ordinaryTaxable = Math.max(0, beforeQbi - qbiDeduction);
   // Deductions are left over only when there is no ordinary taxable income.
-  const leftover = ordinaryTaxable > 0 ? 0
-    : leftoverDeductionIn(law, grossOrdinaryIncome, seniorDeduction, beforeQbi);
+  const leftover = ordinaryTaxable > 0 || beforeQbi > 0 ? 0
+    : Math.max(0, law.standardDeduction + seniorDeduction - grossOrdinaryIncome);
+
+  // Gains and recapture stacked on the ordinary taxable income (`preferentialGainsTaxIn`), the
+  // leftover deduction taken off the recapture first.
+  let taxedGains = gains;
+  let taxedRecapture = recapture;
+  if (leftover > 0) {
+    taxedRecapture = Math.max(0, recapture - leftover);
+    taxedGains = Math.max(0, gains - Math.max(0, leftover - recapture));
+  }
+  const high = ordinaryTaxable + taxedGains;
+  const atMiddleRate = Math.max(0, Math.min(high, law.fifteenPctTop) - Math.max(ordinaryTaxable, law.zeroPctTop));
+  const atTopRate = Math.max(0, high - Math.max(ordinaryTaxable, law.fifteenPctTop));
+  const preferential = GAIN_MIDDLE_RATE * atMiddleRate + GAIN_TOP_RATE * atTopRate + RECAPTURE_RATE * taxedRecapture;
+
+  // One walk of the brackets (`bracketTaxIn`) sums both the ordinary tax and what ordinary
+  // rates would charge with the gains on top, each sum ending at its first empty slice.
+  const withGains = high + taxedRecapture;
+  const { grownTops, rates } = law;
+  let ordinaryTax = 0;
+  let taxAtOrdinaryRates = 0;
+  let ordinaryDone = false;
+  let withGainsDone = false;
+  let previousTop = 0;
+  for (let i = 0; i < grownTops.length && !(ordinaryDone && withGainsDone); i++) {
+    const top = grownTops[i];
+    if (!ordinaryDone) {
+      const slice = Math.min(ordinaryTaxable, top) - previousTop;
+      if (slice > 0) ordinaryTax += slice * rates[i]; else ordinaryDone = true;
+    }
+    if (!withGainsDone) {
+      const slice = Math.min(withGains, top) - previousTop;
+      if (slice > 0) taxAtOrdinaryRates += slice * rates[i]; else withGainsDone = true;
+    }
+    previousTop = top;
+  }
+
   const magi = grossOrdinaryIncome + gains + recapture;
   const netInvestmentIncome = gainsForMagi + year.rentalIncome + year.interest;
-  const ltcgAndNiit = preferentialGainsTaxIn(law, gains, ordinaryTaxable, recapture, leftover, ordinaryTax)
-    + niitTaxIn(law, netInvestmentIncome, magi);
-  into.taxableSs = taxableSs;
-  into.magi = magi;
-  into.incomeTax = ordinaryTax + ltcgAndNiit;
-  return into;
+  const niit = Math.max(0, Math.min(netInvestmentIncome, magi - law.niitThreshold)) * law.niitRate;
+  probe.taxableSs = taxableSs;
+  probe.magi = magi;
+  probe.incomeTax = ordinaryTax + (Math.min(preferential, taxAtOrdinaryRates - ordinaryTax) + niit);
+  return probe;
 }
 
 /**

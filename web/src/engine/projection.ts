@@ -33,7 +33,8 @@ import {
   runDrawWaterfall,
   type DrawCandidate,
   type DrawPickerSlots,
-  type DrawTaxCostFn,
+  type DrawTaxPrice,
+  type DrawTaxProbe,
   type TaxAwareDrawRequest,
 } from './draws';
 import { computeEarnedIncome, workplacePlanMembers, type EarnedIncomeSummary } from './earnedIncome';
@@ -41,15 +42,14 @@ import {
   bracketTaxIn,
   capitalGainsTaxInto,
   emptyCapitalGainsTax,
-  emptyFederalIncomeTaxAt,
   emptyFederalOrdinaryTax,
   federalIncomeTaxAt,
   federalOrdinaryTaxInto,
+  federalTaxProbe,
   federalYearLaw,
   ordinaryTaxableIncomeIn,
   taxableSsIn,
   type CapitalGainsTaxResult,
-  type FederalIncomeTaxAt,
   type FederalOrdinaryTaxResult,
   type FederalTaxYear,
   type FederalYearLaw,
@@ -742,15 +742,17 @@ function federalTaxesInto(into: TaxesAt, base: TaxBase, a: Assumptions, ordinary
 }
 
 /**
- * What the tax-aware picker weighs for x more traditional dollars and g more gains:
- * federal income tax and the ACA premium at the resulting MAGI (state tax is left out).
- * One function serves the year; its probe record is written by every call.
+ * The price of tax the tax-aware picker weighs for more traditional dollars and more
+ * gains: federal income tax and the ACA premium at the resulting MAGI (state tax is left
+ * out). One function serves the year.
  */
-function drawTaxCost(base: TaxBase, a: Assumptions): DrawTaxCostFn {
-  const probe = emptyFederalIncomeTaxAt();
-  return (x, g) => {
-    const taxes = federalIncomeTaxAt(probe, base.federalYear, base.ordinary + x, base.gains + g);
-    return taxes.incomeTax + acaPremiumAt(base, a, taxes.magi);
+function drawTaxPrice(base: TaxBase, a: Assumptions): DrawTaxPrice {
+  const federal = federalTaxProbe();
+  return (probe) => {
+    federal.ordinary = base.ordinary + probe.ordinary;
+    federal.gains = base.gains + probe.gains;
+    const { incomeTax, magi } = federalIncomeTaxAt(federal, base.federalYear);
+    probe.cost = incomeTax + acaPremiumAt(base, a, magi);
   };
 }
 
@@ -846,7 +848,7 @@ interface FloorPass {
  */
 function holdCashFloor(facts: PlanFacts, year: YearBeforeDraws, scratch: PassScratch): FloorPass {
   // Only the tax-aware picker prices the year's tax, and every pass prices it alike.
-  scratch.picking.taxCostWith = year.deferred ? drawTaxCost(year.tax, facts.a) : noTaxCost;
+  scratch.picking.priceTax = year.deferred ? drawTaxPrice(year.tax, facts.a) : noTax;
   // Without conversions every pass converts nothing, so one empty result serves the year's passes.
   const noConversion = facts.conversionsOn ? null : emptyRothConversion(facts.legs);
   let ledger: Ledger | null = null;
@@ -877,8 +879,8 @@ function holdCashFloor(facts: PlanFacts, year: YearBeforeDraws, scratch: PassScr
   }
 }
 
-function noTaxCost(): number {
-  return 0;
+function noTax(probe: DrawTaxProbe): void {
+  probe.cost = 0;
 }
 
 /** One pass over `ledger`, a working copy of the pre-draw ledger that the pass writes into. */
@@ -1054,7 +1056,7 @@ function newPassScratch(facts: PlanFacts): PassScratch {
     })),
     candidates: [],
     candidateOfPosition: new Int32Array(facts.order.length),
-    picking: { need: 0, candidates: [], taxCostWith: noTaxCost, deferredTaxRate: 0, deferredGainRate: 0,
+    picking: { need: 0, candidates: [], priceTax: noTax, deferredTaxRate: 0, deferredGainRate: 0,
                conversionWantsRoom: false },
     picker: drawPickerSlots(facts.order.length),
   };
@@ -1194,10 +1196,11 @@ function conversionCost(facts: PlanFacts, base: TaxBase, ledger: Ledger, ordinar
   const before = ledger.distributions;
   const distributions: Record<string, number> = { ...before };
   const statesTax = leviesIncomeTax(a.stateTax);
-  const probe = emptyFederalIncomeTaxAt();
+  const probe = federalTaxProbe();
   return (c) => {
-    const { taxableSs, magi, incomeTax: federalIncomeTax } = federalIncomeTaxAt(probe, base.federalYear, ordinary + c,
-                                                                              gains);
+    probe.ordinary = ordinary + c;
+    probe.gains = gains;
+    const { taxableSs, magi, incomeTax: federalIncomeTax } = federalIncomeTaxAt(probe, base.federalYear);
     const federalAndAca = federalIncomeTax + acaPremiumAt(base, a, magi);
     if (!statesTax) return federalAndAca;
     for (const id in distributions) distributions[id] = before[id] ?? 0;

@@ -24,7 +24,14 @@ import type {
 } from '../plan/records';
 import { DRAW_ORDER_RANK, mainCashAccountIdOf } from '../plan/factories';
 import { computeAssetSales, section121ExclusionFor, type AssetSaleResult, type AssetSalesSummary } from './assetSales';
-import { computeIraContributions, savingsByAccountForYear, type IraContributionResult } from './contributions';
+import {
+  computeIraContributions,
+  emptyHsaResult,
+  emptyIraResult,
+  emptyWorkplacePlanResult,
+  savingsByAccountForYear,
+  type IraContributionResult,
+} from './contributions';
 import { debtBalancesAtPlanStart, stepDebts, type DebtYear } from './debts';
 import {
   drawPickerSlots,
@@ -90,7 +97,12 @@ import {
   type ProjectionYear,
 } from './projectionTypes';
 import { requiredMinimumDistributions } from './rmd';
-import { emptyRothConversion, planRothConversion, type RothConversionResult } from './rothConversion';
+import {
+  emptyRothConversion,
+  planRothConversion,
+  type ConversionCostFn,
+  type RothConversionResult,
+} from './rothConversion';
 import { socialSecurityForYear } from './socialSecurity';
 import { leviesIncomeTax, stateIncomeTax } from './stateTax';
 
@@ -128,10 +140,12 @@ export function runProjection(state: PlanState, a: Assumptions, decisions: Decis
     ...decisions,
     drawWaterfall: { ...decisions.drawWaterfall, taxAware: false, order: orderByTaxType(state, decisions) },
   };
-  const firstRun = projectYears(state, a, plainDecisions, crash, crash2, null, 'rateSample');
+  // Both runs live the same years with the same household, so they share each year's law.
+  const laws: FederalLawByYear = new Map();
+  const firstRun = projectYears(state, a, plainDecisions, crash, crash2, null, laws, 'rateSample');
   const traditionalIds = state.accounts.filter((acct) => acct.taxType === 'traditional').map((acct) => acct.id);
   const rates = estimateDeferredTaxRates(firstRun, a, traditionalIds);
-  return project(state, a, decisions, crash, crash2, rates);
+  return projectYears(state, a, decisions, crash, crash2, rates, laws, 'full');
 }
 
 /** The draw order sorted cash, taxable, traditional, Roth, HSA; equal ranks by id as text. */
@@ -235,6 +249,9 @@ interface PlanFacts {
   traditionalDrawIds: readonly string[];
   taxableDrawIds: readonly string[];
   penaltyRate: number;
+  /** No work periods and no contributions: the year's earned income is `noWork`, read-only. */
+  earnsNothing: boolean;
+  noWork: EarnedIncomeSummary;
   /** Rents, costs and expenses are in as-of-year dollars and grow from that year. */
   asOfBase: { lawBaselineYear: number };
 }
@@ -295,6 +312,8 @@ function readPlan(state: PlanState, a: Assumptions, decisions: Decisions,
     traditionalDrawIds: drawIds.filter((id) => taxTypeOf(id) === 'traditional'),
     taxableDrawIds: drawIds.filter((id) => taxTypeOf(id) === 'taxable'),
     penaltyRate: typeof penaltyRate === 'number' ? penaltyRate : DEFAULT_EARLY_WITHDRAWAL_PENALTY_RATE,
+    earnsNothing: (decisions.workPeriods ?? []).length === 0 && (decisions.contributions ?? []).length === 0,
+    noWork: noWorkOf(state.household.members.map((m) => m.id)),
     asOfBase: { lawBaselineYear: state.asOfYear },
   };
 }
@@ -492,6 +511,9 @@ function takeRmds(ledger: Ledger, facts: PlanFacts, life: Life, rmds: Readonly<R
  */
 function sellProperties(facts: PlanFacts, life: Life, opening: BalanceSnapshot, grown: BalanceSnapshot,
                         year: number): AssetSalesSummary {
+  if (!facts.decisions.assetSales.some((sale) => sale.saleYear === year)) {
+    return { sales: [], totalNetProceeds: 0, totalRealizedCapGain: 0, totalDeprRecapture: 0 };
+  }
   const valueAtSale: Record<string, number> = {};
   const mortgageAtSale: Record<string, number> = {};
   for (const sale of facts.decisions.assetSales) {
@@ -918,8 +940,10 @@ function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, extr
   const gainsWithRecapture = base.gains + floorDrawGains + base.recapture;
   const conversion = facts.conversionsOn
     ? planRothConversion(ordinary, ledger.balances, life.ages, life.status, a, facts.decisions, base.year,
-                         base.ssGross, gainsWithRecapture, conversionCost(facts, base, ledger, ordinary, gainsWithRecapture),
-                         base.qbi)
+                         base.ssGross, gainsWithRecapture,
+                         costCapped(facts, base.year) ? conversionCost(facts, base, ledger, ordinary, gainsWithRecapture)
+                           : undefined,
+                         base.qbi, base.federal)
     : noConversion ?? emptyRothConversion(facts.legs);
   const converted = conversion.totalConversion;
 
@@ -1108,6 +1132,11 @@ function drawableBalances(facts: PlanFacts, ledger: Ledger): Readonly<Record<str
   return { ...ledger.balances, [facts.mainCashId]: 0 };
 }
 
+/** The year's conversion is held under a cost cap, so the planner prices the year's tax. */
+function costCapped(facts: PlanFacts, year: number): boolean {
+  return conversionWantsRoom(facts, year) && facts.decisions.rothConversion.maxEffectiveCostRate !== null;
+}
+
 function conversionWantsRoom(facts: PlanFacts, year: number): boolean {
   const policy = facts.decisions.rothConversion;
   return facts.conversionsOn && year >= policy.firstYear && year <= policy.lastYear;
@@ -1187,7 +1216,7 @@ function missBeforeSales(facts: PlanFacts, year: YearBeforeDraws, mainCashClosin
  * tax are not part of it).
  */
 function conversionCost(facts: PlanFacts, base: TaxBase, ledger: Ledger, ordinary: number,
-                        gainsWithRecapture: number): (c: number) => number {
+                        gainsWithRecapture: number): ConversionCostFn {
   const { a } = facts;
   const gains = gainsWithRecapture - base.recapture;
   // The cost-cap scan calls this up to a hundred times, so one working copy of the
@@ -1197,17 +1226,21 @@ function conversionCost(facts: PlanFacts, base: TaxBase, ledger: Ledger, ordinar
   const distributions: Record<string, number> = { ...before };
   const statesTax = leviesIncomeTax(a.stateTax);
   const probe = federalTaxProbe();
-  return (c) => {
+  return (conversion) => {
+    const c = conversion.conversion;
     probe.ordinary = ordinary + c;
     probe.gains = gains;
     const { taxableSs, magi, incomeTax: federalIncomeTax } = federalIncomeTaxAt(probe, base.federalYear);
     const federalAndAca = federalIncomeTax + acaPremiumAt(base, a, magi);
-    if (!statesTax) return federalAndAca;
+    if (!statesTax) {
+      conversion.cost = federalAndAca;
+      return;
+    }
     for (const id in distributions) distributions[id] = before[id] ?? 0;
     for (const leg of facts.legs) {
       bookDistribution(distributions, facts, base.life, leg.fromAccountId, c * leg.fraction);
     }
-    return federalAndAca + stateTaxAt(base, a, { magi, taxableSs }, gains, distributions, federalIncomeTax);
+    conversion.cost = federalAndAca + stateTaxAt(base, a, { magi, taxableSs }, gains, distributions, federalIncomeTax);
   };
 }
 
@@ -1241,7 +1274,22 @@ interface Carry {
  */
 export function project(state: PlanState, a: Assumptions, decisions: Decisions, crash: CrashScenario,
                         crash2: CrashScenario, deferred?: DeferredTaxRates | null): ProjectionYear[] {
-  return projectYears(state, a, decisions, crash, crash2, deferred ?? null, 'full');
+  return projectYears(state, a, decisions, crash, crash2, deferred ?? null, new Map(), 'full');
+}
+
+/**
+ * Each year's federal law for the household's return, built in the year's first visit.
+ * The return's status and its living seniors follow from the plan and the year alone.
+ */
+type FederalLawByYear = Map<number, FederalYearLaw>;
+
+function federalLawOf(laws: FederalLawByYear, life: Life, a: Assumptions, year: number): FederalYearLaw {
+  let law = laws.get(year);
+  if (law === undefined) {
+    law = federalYearLaw(life.status, life.ages, a, year);
+    laws.set(year, law);
+  }
+  return law;
 }
 
 /**
@@ -1249,12 +1297,13 @@ export function project(state: PlanState, a: Assumptions, decisions: Decisions, 
  * only what the deferred-rate estimate reads, for a first run nobody else sees.
  */
 function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, crash: CrashScenario,
-                      crash2: CrashScenario, deferred: DeferredTaxRates | null, rowKind: 'full'): ProjectionYear[];
+                      crash2: CrashScenario, deferred: DeferredTaxRates | null, laws: FederalLawByYear,
+                      rowKind: 'full'): ProjectionYear[];
 function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, crash: CrashScenario,
-                      crash2: CrashScenario, deferred: DeferredTaxRates | null,
+                      crash2: CrashScenario, deferred: DeferredTaxRates | null, laws: FederalLawByYear,
                       rowKind: 'rateSample'): RateSampleYear[];
 function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, crash: CrashScenario,
-                      crash2: CrashScenario, deferred: DeferredTaxRates | null,
+                      crash2: CrashScenario, deferred: DeferredTaxRates | null, laws: FederalLawByYear,
                       rowKind: 'full' | 'rateSample'): RateSampleYear[] {
   const crashUsed = normalizeCrash(crash, state.asOfYear);
   const crash2Used = normalizeCrash(crash2, state.asOfYear);
@@ -1290,10 +1339,12 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
     };
     const contributions: Record<string, number> = {};
 
-    const work = computeEarnedIncome(decisions, a, life.status, y, facts.memberIds, life.ages, state.asOfYear);
+    const work = facts.earnsNothing ? noEarnedIncome(facts)
+      : computeEarnedIncome(decisions, a, life.status, y, facts.memberIds, life.ages, state.asOfYear);
     creditAccounts(ledger, facts, work.contributionsByAccount, contributions);
     creditAccounts(ledger, facts, work.hsa.byAccount, contributions);
-    const savingsDeposits = creditSavings(ledger, facts, savingsByAccountForYear(decisions, y));
+    const savingsDeposits = (decisions.savings ?? []).length === 0 ? 0
+      : creditSavings(ledger, facts, savingsByAccountForYear(decisions, y));
     const debts = stepDebts(state.debts ?? [], carry.debtBalances, y, firstYear);
     const ss = socialSecurityForYear(state, a, decisions, y, work.earningsTestIncome, carry.monthsWithheld);
     const rmds = requiredMinimumDistributions(carry.snapshot.accountBalances, life.ages, state, a).rmds;
@@ -1320,7 +1371,7 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
     for (const id in work.selfEmployment) selfEmployment += work.selfEmployment[id];
     let totalBenefit = 0;
     for (const id in ss.ssGross) totalBenefit += ss.ssGross[id];
-    const federal = federalYearLaw(life.status, life.ages, a, y);
+    const federal = federalLawOf(laws, life, a, y);
     const qbi = Math.max(0, selfEmployment - work.halfSelfEmploymentDeduction - seHealthDeduction
       - work.retirementDeductionSelfEmployed);
     const taxBase: TaxBase = {
@@ -1503,11 +1554,48 @@ function addMonths(soFar: Readonly<Record<string, number>>, thisYear: Readonly<R
   return months;
 }
 
+/**
+ * The earned income of a plan without work periods or contributions: every figure 0,
+ * every member listed. The parts nobody writes are made once per run; the wage and
+ * self-employment maps reach the year's row, so each year has its own.
+ */
+function noEarnedIncome(facts: PlanFacts): EarnedIncomeSummary {
+  const wages: Record<string, number> = {};
+  const selfEmployment: Record<string, number> = {};
+  for (const id of facts.memberIds) {
+    wages[id] = 0;
+    selfEmployment[id] = 0;
+  }
+  return { ...facts.noWork, wages, selfEmployment };
+}
+
+function noWorkOf(memberIds: readonly string[]): EarnedIncomeSummary {
+  const zeros = (): Record<string, number> => Object.fromEntries(memberIds.map((id) => [id, 0]));
+  return {
+    byPerson: Object.fromEntries(memberIds.map((id) => [id, { wages: 0, selfEmployment: 0 }])),
+    wages: zeros(),
+    selfEmployment: zeros(),
+    earnedIncome: 0,
+    payrollTax: 0,
+    halfSelfEmploymentDeduction: 0,
+    earningsTestIncome: zeros(),
+    employerHealthCovered: new Set(),
+    contributions: Object.fromEntries(memberIds.map((id) => [id, emptyWorkplacePlanResult()])),
+    contributionsByAccount: {},
+    contributionCashOut: 0,
+    retirementDeduction: 0,
+    retirementDeductionSelfEmployed: 0,
+    hsa: emptyHsaResult(),
+  };
+}
+
 /** IRA contributions, once the year's other income is known; credited to their accounts. */
 function creditIraContributions(ledger: Ledger, facts: PlanFacts, life: Life, work: EarnedIncomeSummary,
                                 contributions: Record<string, number>, magiBeforeIra: number,
                                 year: number): IraContributionResult {
   const { a, decisions } = facts;
+  // Without any contribution records there is nothing to work out (the common plan).
+  if ((decisions.contributions ?? []).length === 0) return emptyIraResult();
   const ira = computeIraContributions({
     contributions: decisions.contributions ?? [],
     ages: life.ages,

@@ -86,18 +86,39 @@ export function runDrawWaterfall(cashOnHand: number, balances: Readonly<Record<s
                                  decisions: Decisions): DrawResult {
   const { hysaFloor, order } = decisions.drawWaterfall;
   const need = Math.max(0, hysaFloor - cashOnHand);
+  const ids: string[] = [];
+  const slotOf = new Int32Array(order.length);
+  for (let p = 0; p < order.length; p++) {
+    let slot = ids.indexOf(order[p]);
+    if (slot < 0) slot = ids.push(order[p]) - 1;
+    slotOf[p] = slot;
+  }
+  const balanceOf = new Float64Array(ids.length);
+  for (let k = 0; k < ids.length; k++) balanceOf[k] = balances[ids[k]] ?? 0;
+  const drawn = new Float64Array(ids.length);
+  const remaining = runDrawWaterfallInto(need, slotOf, balanceOf, drawn);
   const autoDraws: Record<string, number> = {};
-  for (const id of order) autoDraws[id] = 0;
+  for (let k = 0; k < ids.length; k++) autoDraws[ids[k]] = drawn[k];
+  return { autoDraws, totalDrawn: need - remaining, shortfall: remaining };
+}
+
+/**
+ * The waterfall over account slots: listed position p draws from slot `slotOf[p]`, whose
+ * balance is `balanceOf[slot]`; what each slot gives is added to `drawn`, which starts
+ * at 0. A slot listed twice only gives its second listing what the first left in it.
+ * Returns the need not met.
+ */
+export function runDrawWaterfallInto(need: number, slotOf: Int32Array, balanceOf: Float64Array,
+                                     drawn: Float64Array): number {
   let remaining = need;
-  for (const id of order) {
+  for (let p = 0; p < slotOf.length; p++) {
     if (remaining <= 0) break;
-    // An id listed twice only gets what its first listing left in the account.
-    const left = Math.max(0, (balances[id] ?? 0) - autoDraws[id]);
-    const take = Math.min(remaining, left);
-    autoDraws[id] += take;
+    const slot = slotOf[p];
+    const take = Math.min(remaining, Math.max(0, balanceOf[slot] - drawn[slot]));
+    drawn[slot] += take;
     remaining -= take;
   }
-  return { autoDraws, totalDrawn: need - remaining, shortfall: remaining };
+  return remaining;
 }
 
 /** Share of a dollar left in the account that would remain after the tax it bears later. */

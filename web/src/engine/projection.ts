@@ -37,7 +37,7 @@ import {
   drawPickerSlots,
   isTaxAwareDrawing,
   pickTaxAwareDrawsInto,
-  runDrawWaterfall,
+  runDrawWaterfallInto,
   type DrawCandidate,
   type DrawPickerSlots,
   type DrawTaxPrice,
@@ -245,9 +245,14 @@ interface PlanFacts {
   /** Per leg: how many legs name its source, and their fractions summed (at least 0 each). */
   legsOfSource: readonly number[];
   fractionOfSource: readonly number[];
-  /** The traditional and taxable accounts of `drawIds`, in that order, for the marginal-cost probe. */
-  traditionalDrawIds: readonly string[];
-  taxableDrawIds: readonly string[];
+  /**
+   * Each id of the draw order once, in the order a record keyed by them lists its keys
+   * (`autoDraws`); listed position p draws from slot `orderSlotOf[p]`.
+   */
+  orderIds: readonly string[];
+  orderSlotOf: Int32Array;
+  /** The account of each slot; undefined for an id that names none. */
+  orderAccounts: readonly (Account | undefined)[];
   penaltyRate: number;
   /** No work periods and no contributions: the year's earned income is `noWork`, read-only. */
   earnsNothing: boolean;
@@ -263,6 +268,7 @@ function readPlan(state: PlanState, a: Assumptions, decisions: Decisions,
   const mainCashId = mainCashAccountIdOf(state);
   const order = decisions.drawWaterfall.order;
   const drawIds = [...new Set(order)].filter((id) => id !== mainCashId);
+  const orderIds = inPropertyOrder([...new Set(order)]);
 
   const propertyById = new Map<string, Property>();
   for (const property of state.properties) propertyById.set(property.id, property);
@@ -290,7 +296,6 @@ function readPlan(state: PlanState, a: Assumptions, decisions: Decisions,
     for (const other of legs) if (other.fromAccountId === leg.fromAccountId) total += Math.max(0, other.fraction);
     return total;
   });
-  const taxTypeOf = (id: string) => accounts.get(id)?.taxType;
   const penaltyRate = a.tax.earlyWithdrawalPenaltyRate;
   return {
     state, a, decisions, crash, crash2,
@@ -309,13 +314,23 @@ function readPlan(state: PlanState, a: Assumptions, decisions: Decisions,
     legs,
     legsOfSource,
     fractionOfSource,
-    traditionalDrawIds: drawIds.filter((id) => taxTypeOf(id) === 'traditional'),
-    taxableDrawIds: drawIds.filter((id) => taxTypeOf(id) === 'taxable'),
+    orderIds,
+    orderSlotOf: Int32Array.from(order, (id) => orderIds.indexOf(id)),
+    orderAccounts: orderIds.map((id) => accounts.get(id)),
     penaltyRate: typeof penaltyRate === 'number' ? penaltyRate : DEFAULT_EARLY_WITHDRAWAL_PENALTY_RATE,
     earnsNothing: (decisions.workPeriods ?? []).length === 0 && (decisions.contributions ?? []).length === 0,
     noWork: noWorkOf(state.household.members.map((m) => m.id)),
     asOfBase: { lawBaselineYear: state.asOfYear },
   };
+}
+
+/**
+ * Ids in the order a record keyed by them lists its keys: those that read as array
+ * indices first, ascending, then the rest as given.
+ */
+function inPropertyOrder(ids: readonly string[]): string[] {
+  const isIndex = (id: string) => /^(0|[1-9][0-9]*)$/.test(id) && Number(id) < 2 ** 32 - 1;
+  return [...ids.filter(isIndex).sort((x, y) => Number(x) - Number(y)), ...ids.filter((id) => !isIndex(id))];
 }
 
 /** True once the property's sale has closed, in the sale year or earlier. */
@@ -835,7 +850,6 @@ interface YearBeforeDraws {
 
 interface FloorPass {
   ledger: Ledger;
-  autoDraws: Record<string, number>;
   floorDraws: number;
   floorDrawGains: number;
   hsaTaxFree: number;
@@ -914,17 +928,18 @@ function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, extr
   const { life } = base;
   const need = Math.max(0, facts.floor - year.projectedCash) + extraNeed;
 
-  const draws = floorDrawsFor(facts, year, ledger, need, extraNeed, scratch);
-  const hsa = drawFromHsas(facts, life, ledger, draws.shortfall, year.hsaBudget);
+  const shortfall = drawFloor(facts, year, ledger, need, extraNeed, scratch);
+  const hsa = drawFromHsas(facts, life, ledger, shortfall, year.hsaBudget, scratch.hsa);
 
   // Book the floor draws; an account listed twice was drawn under one id.
   let traditionalDollars = hsa.taxable;
   let floorDrawGains = 0;
   let floorDraws = 0;
-  for (const id in draws.autoDraws) {
-    const amount = draws.autoDraws[id];
+  for (let slot = 0; slot < facts.orderIds.length; slot++) {
+    const amount = scratch.drawn[slot];
     if (!(amount > 0)) continue;
-    const taxType = facts.accounts.get(id)?.taxType;
+    const id = facts.orderIds[slot];
+    const taxType = facts.orderAccounts[slot]?.taxType;
     if (taxType === 'traditional') {
       traditionalDollars += amount;
       bookDistribution(ledger.distributions, facts, life, id, amount);
@@ -1007,7 +1022,6 @@ function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, extr
 
   const result = scratch.pass;
   result.ledger = ledger;
-  result.autoDraws = draws.autoDraws;
   result.floorDraws = floorDraws;
   result.floorDrawGains = floorDrawGains;
   result.hsaTaxFree = hsa.taxFree;
@@ -1029,12 +1043,6 @@ function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, extr
   return result;
 }
 
-interface FloorDraws {
-  /** Every draw-order account, 0 when nothing was drawn. */
-  autoDraws: Record<string, number>;
-  shortfall: number;
-}
-
 /**
  * Working records of the cash-floor passes, made once per run and refilled by every
  * pass: a run has a few hundred passes, and each pass's records are read only until
@@ -1052,6 +1060,10 @@ interface PassScratch {
   candidates: DrawCandidate[];
   /** Per draw-order position, its place among the pass's candidates; −1 when it is none. */
   candidateOfPosition: Int32Array;
+  /** What the pass drew from each slot of the draw order, and the balances the waterfall drew on. */
+  drawn: Float64Array;
+  balanceOf: Float64Array;
+  hsa: HsaDraws;
   /** The picker's request, refilled by each pass, and its working memory. */
   picking: TaxAwareDrawRequest;
   picker: DrawPickerSlots;
@@ -1062,7 +1074,7 @@ function newPassScratch(facts: PlanFacts): PassScratch {
   return {
     pass: {
       ledger: { balances: {}, costBases: {}, distributions: {}, penalised: 0 },
-      autoDraws: {}, floorDraws: 0, floorDrawGains: 0, hsaTaxFree: 0, hsaTaxable: 0,
+      floorDraws: 0, floorDrawGains: 0, hsaTaxFree: 0, hsaTaxable: 0,
       conversion: emptyRothConversion(facts.legs), conversionTax: 0, penalty: 0, taxes, grossOrdinaryIncome: 0,
       aca: 0, stateTax: 0, federalIncomeTax: 0, medical: { ...EMPTY_MEDICAL_COSTS }, netCashFlow: 0,
       mainCashClosing: 0, short: 0, surplus: 0, drawable: 0,
@@ -1080,6 +1092,9 @@ function newPassScratch(facts: PlanFacts): PassScratch {
     })),
     candidates: [],
     candidateOfPosition: new Int32Array(facts.order.length),
+    drawn: new Float64Array(facts.orderIds.length),
+    balanceOf: new Float64Array(facts.orderIds.length),
+    hsa: { taxFree: 0, taxable: 0 },
     picking: { need: 0, candidates: [], priceTax: noTax, deferredTaxRate: 0, deferredGainRate: 0,
                conversionWantsRoom: false },
     picker: drawPickerSlots(facts.order.length),
@@ -1087,11 +1102,15 @@ function newPassScratch(facts: PlanFacts): PassScratch {
 }
 
 /**
- * The pass's draws: the tax-aware picker when deferred rates are known and money is
- * needed, else the plain waterfall.
+ * The pass's draws into `scratch.drawn`, by slot of the draw order: the tax-aware picker
+ * when deferred rates are known and money is needed, else the plain waterfall, where
+ * the main cash account holds nothing to draw. Returns the need not met.
  */
-function floorDrawsFor(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, need: number,
-                       extraNeed: number, scratch: PassScratch): FloorDraws {
+function drawFloor(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, need: number,
+                   extraNeed: number, scratch: PassScratch): number {
+  const { orderIds, orderSlotOf } = facts;
+  const { drawn } = scratch;
+  drawn.fill(0);
   const deferred = year.deferred;
   if (deferred && need > 0) {
     const { candidates, candidateOfPosition, picker } = scratch;
@@ -1114,22 +1133,26 @@ function floorDrawsFor(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, 
     request.deferredGainRate = deferred.gains;
     request.conversionWantsRoom = conversionWantsRoom(facts, year.tax.year);
     const totalDrawn = need - pickTaxAwareDrawsInto(request, picker);
-    const autoDraws: Record<string, number> = {};
     for (let position = 0; position < facts.order.length; position++) {
       const i = candidateOfPosition[position];
-      autoDraws[facts.order[position]] = i < 0 ? 0 : picker.drawn[picker.slotOf[i]];
+      if (i >= 0) drawn[orderSlotOf[position]] = picker.drawn[picker.slotOf[i]];
     }
-    return { autoDraws, shortfall: Math.max(0, need - totalDrawn) };
+    return Math.max(0, need - totalDrawn);
+  }
+  const { balanceOf } = scratch;
+  for (let slot = 0; slot < orderIds.length; slot++) {
+    const id = orderIds[slot];
+    balanceOf[slot] = id === facts.mainCashId ? 0 : ledger.balances[id] ?? 0;
   }
   const cashOnHand = Math.min(year.projectedCash, facts.floor) - extraNeed;
-  const drawn = runDrawWaterfall(cashOnHand, drawableBalances(facts, ledger), facts.decisions);
-  return { autoDraws: drawn.autoDraws, shortfall: drawn.shortfall };
+  return runDrawWaterfallInto(Math.max(0, facts.floor - cashOnHand), orderSlotOf, balanceOf, drawn);
 }
 
-/** The working balances as the waterfall may draw them: the main cash account holds nothing to draw. */
-function drawableBalances(facts: PlanFacts, ledger: Ledger): Readonly<Record<string, number>> {
-  if (!facts.order.includes(facts.mainCashId)) return ledger.balances;
-  return { ...ledger.balances, [facts.mainCashId]: 0 };
+/** The pass's draws as the year's row lists them: every draw-order account, 0 when nothing was drawn. */
+function autoDrawsOf(facts: PlanFacts, scratch: PassScratch): Record<string, number> {
+  const autoDraws: Record<string, number> = {};
+  for (let slot = 0; slot < facts.orderIds.length; slot++) autoDraws[facts.orderIds[slot]] = scratch.drawn[slot];
+  return autoDraws;
 }
 
 /** The year's conversion is held under a cost cap, so the planner prices the year's tax. */
@@ -1146,8 +1169,13 @@ function conversionWantsRoom(facts: PlanFacts, year: number): boolean {
  * Draws what is still short from the HSAs: tax-free up to the unreimbursed medical
  * spending carried forward, then, once the owner is 65, taxed as ordinary income.
  */
+interface HsaDraws {
+  taxFree: number;
+  taxable: number;
+}
+
 function drawFromHsas(facts: PlanFacts, life: Life, ledger: Ledger, short: number,
-                      budget: number): { taxFree: number; taxable: number } {
+                      budget: number, into: HsaDraws): HsaDraws {
   let taxFree = 0;
   let taxable = 0;
   let rest = short;
@@ -1165,7 +1193,9 @@ function drawFromHsas(facts: PlanFacts, life: Life, ledger: Ledger, short: numbe
     taxFree += free;
     taxable += taxed;
   }
-  return { taxFree, taxable };
+  into.taxFree = taxFree;
+  into.taxable = taxable;
+  return into;
 }
 
 /** The owner is 65 or older; a joint HSA, or one whose owner has died, when any living member is. */
@@ -1470,7 +1500,7 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
         discretionaryDrawOrdinary: planned.ordinary,
         hsaWithdrawal: settled.hsaTaxFree + settled.hsaTaxable,
         hsaWithdrawalTaxable: settled.hsaTaxable,
-        autoDraws: settled.autoDraws,
+        autoDraws: autoDrawsOf(facts, passScratch),
         cashInterest: interest.cashInterest,
         taxableDrawCapGain: planned.gains + settled.floorDrawGains,
         dividends: interest.dividends,

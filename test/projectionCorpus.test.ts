@@ -16,6 +16,8 @@ const DIGESTS: Record<string, string> = {
   'template, three times the cash floor': '9f767166ec3ded7e9eb1dbb71427f624e0fff8457b4e18ee67a2e6f110c0f901',
   'template, draw order listed twice': 'f646f21fc7815c7af9a0d945d06cb626de7da7bd3ccc870786bb5ad8b3d279e9',
   'template, 160 % spending': '00f46a6da0d96919dd11bdb9cf4c290d81f1bd7389112528666dc4afc6554da0',
+  'template, converting into an account the plan lacks': '7b106f3f18b6eeca68b8264d3fbc325f3c709be830aa4460044b16c8cc7b0a27',
+  'template, accounts with number-like ids': '629376abc3ad7cf6e69e31c957ddc08353e05bfc1423eadbac5b47ad426da4d9',
   'busy couple': '45c166cb5e11ee4025b9422100841d62bc6ac045ebbe543247556c27d54b24af',
   'busy couple, draw order reversed': 'df5a8bf47a7685a45f821c0b2573023fff827722456d904037e08d1a534adb59',
   'one-year plan whose picker flips sources': '61e2f75b5773c91d14d6a2cf0e684a2975df382d56d885a1742ea2d9367979a0',

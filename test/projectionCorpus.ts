@@ -37,6 +37,17 @@ function reversedOrder(plan: PlanDocument): PlanDocument {
   return plan;
 }
 
+/** Every id of the plan's accounts renamed, references included. */
+function renamedAccounts(plan: PlanDocument, rename: Record<string, string>): PlanDocument {
+  const to = (id: string) => rename[id] ?? id;
+  for (const account of plan.state.accounts) account.id = to(account.id);
+  if (plan.state.mainCashAccountId) plan.state.mainCashAccountId = to(plan.state.mainCashAccountId);
+  plan.decisions.drawWaterfall.order = plan.decisions.drawWaterfall.order.map(to);
+  plan.decisions.rothConversion.split = plan.decisions.rothConversion.split.map((leg) =>
+    ({ ...leg, fromAccountId: to(leg.fromAccountId), toAccountId: to(leg.toAccountId) }));
+  return plan;
+}
+
 /** Positions of the template's Find Best space spread evenly over it. */
 export const SEARCH_POSITIONS = 300;
 
@@ -82,6 +93,14 @@ export const CORPUS: readonly CorpusCase[] = [
     plan.assumptions.baseAnnualExpenses *= 1.6;
     return [plan];
   } },
+  { name: 'template, converting into an account the plan lacks', plans: () => {
+    const plan = converting(pinnedTemplate());
+    plan.decisions.rothConversion.split = [{ fromAccountId: 'bobIra', toAccountId: 'elsewhere', fraction: 0.5 },
+                                           { fromAccountId: 'bobIra', toAccountId: 'bobRoth', fraction: 0.5 }];
+    return [plan];
+  } },
+  { name: 'template, accounts with number-like ids', plans: () =>
+    [renamedAccounts(converting(pinnedTemplate()), { savings: '40', bobIra: '7', brokerage: '12', bobRoth: 'roth' })] },
   { name: 'busy couple', plans: () => [busyCouple()] },
   { name: 'busy couple, draw order reversed', plans: () => [reversedOrder(busyCouple())] },
   { name: 'one-year plan whose picker flips sources', plans: () => [rothFlipPlan()] },

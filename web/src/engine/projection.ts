@@ -229,7 +229,14 @@ interface PlanFacts {
   members: readonly Member[];
   memberIds: string[];
   accounts: Map<string, Account>;
+  /** Ledger slots (`Ledger`): the plan's account ids, then ids booked that no account has. */
+  slotIds: readonly string[];
+  slotOf: ReadonlyMap<string, number>;
+  /** The plan's accounts fill the first slots. */
+  accountCount: number;
+  accountSlotOf: ReadonlyMap<string, number>;
   mainCashId: string;
+  mainCashSlot: number;
   floor: number;
   /** The draw order as listed, for `autoDraws` and candidate priorities. */
   order: readonly string[];
@@ -242,6 +249,10 @@ interface PlanFacts {
   saleOf: Map<string, ValidSale>;
   conversionsOn: boolean;
   legs: readonly RothSplitLeg[];
+  legFromSlots: Int32Array;
+  legToSlots: Int32Array;
+  /** Each leg source's balance, refilled by every pass for the conversion planner. */
+  legBalances: Record<string, number>;
   /** Per leg: how many legs name its source, and their fractions summed (at least 0 each). */
   legsOfSource: readonly number[];
   fractionOfSource: readonly number[];
@@ -253,6 +264,12 @@ interface PlanFacts {
   orderSlotOf: Int32Array;
   /** The account of each slot; undefined for an id that names none. */
   orderAccounts: readonly (Account | undefined)[];
+  /** The ledger slot of each draw-order position and of each draw-order slot; −1 for an id no slot holds. */
+  ledgerSlotOfPosition: Int32Array;
+  ledgerSlotOfOrderSlot: Int32Array;
+  /** The ledger slots of `drawIds` and of the HSAs. */
+  drawSlots: Int32Array;
+  hsaSlots: Int32Array;
   penaltyRate: number;
   /** No work periods and no contributions: the year's earned income is `noWork`, read-only. */
   earnsNothing: boolean;
@@ -269,6 +286,14 @@ function readPlan(state: PlanState, a: Assumptions, decisions: Decisions,
   const order = decisions.drawWaterfall.order;
   const drawIds = [...new Set(order)].filter((id) => id !== mainCashId);
   const orderIds = inPropertyOrder([...new Set(order)]);
+
+  // The plan's accounts, then the ids a pass may book although no account has them:
+  // a conversion's target and the main cash account.
+  const accountIds = [...new Set(state.accounts.map((account) => account.id))];
+  const legs = decisions.rothConversion.split ?? [];
+  const slotIds = [...new Set([...accountIds, ...legs.map((leg) => leg.toAccountId), mainCashId])];
+  const slotOf = new Map(slotIds.map((id, slot) => [id, slot]));
+  const slotsOf = (ids: readonly string[]) => Int32Array.from(ids, (id) => slotOf.get(id) ?? -1);
 
   const propertyById = new Map<string, Property>();
   for (const property of state.properties) propertyById.set(property.id, property);
@@ -289,7 +314,6 @@ function readPlan(state: PlanState, a: Assumptions, decisions: Decisions,
     });
   }
 
-  const legs = decisions.rothConversion.split ?? [];
   const legsOfSource = legs.map((leg) => legs.filter((other) => other.fromAccountId === leg.fromAccountId).length);
   const fractionOfSource = legs.map((leg) => {
     let total = 0;
@@ -302,7 +326,12 @@ function readPlan(state: PlanState, a: Assumptions, decisions: Decisions,
     members: state.household.members,
     memberIds: state.household.members.map((m) => m.id),
     accounts,
+    slotIds,
+    slotOf,
+    accountCount: accountIds.length,
+    accountSlotOf: new Map(accountIds.map((id, slot) => [id, slot])),
     mainCashId,
+    mainCashSlot: slotOf.get(mainCashId) ?? -1,
     floor: decisions.drawWaterfall.hysaFloor,
     order,
     drawIds,
@@ -312,11 +341,18 @@ function readPlan(state: PlanState, a: Assumptions, decisions: Decisions,
     saleOf,
     conversionsOn: decisions.rothConversion.enabled !== false,
     legs,
+    legFromSlots: slotsOf(legs.map((leg) => leg.fromAccountId)),
+    legToSlots: slotsOf(legs.map((leg) => leg.toAccountId)),
+    legBalances: Object.fromEntries(legs.map((leg) => [leg.fromAccountId, 0])),
     legsOfSource,
     fractionOfSource,
     orderIds,
     orderSlotOf: Int32Array.from(order, (id) => orderIds.indexOf(id)),
     orderAccounts: orderIds.map((id) => accounts.get(id)),
+    ledgerSlotOfPosition: slotsOf(order),
+    ledgerSlotOfOrderSlot: slotsOf(orderIds),
+    drawSlots: slotsOf(drawIds),
+    hsaSlots: slotsOf(state.accounts.filter((acct) => acct.taxType === 'hsa').map((acct) => acct.id)),
     penaltyRate: typeof penaltyRate === 'number' ? penaltyRate : DEFAULT_EARLY_WITHDRAWAL_PENALTY_RATE,
     earnsNothing: (decisions.workPeriods ?? []).length === 0 && (decisions.contributions ?? []).length === 0,
     noWork: noWorkOf(state.household.members.map((m) => m.id)),
@@ -379,54 +415,64 @@ function anyLivingMemberAtLeast(facts: PlanFacts, life: Life, age: number): bool
 
 // ---------------------------------------------------------------- the year's ledger
 
+/**
+ * The year's money by ledger slot: every account of the plan in the plan's order, then
+ * the ids a conversion may credit or the main cash may be booked under although no
+ * account has them (`PlanFacts.slotIds`). An account's balance and basis are numbers in
+ * arrays, so a pass resets its working copy by copying two arrays; the year's row gets
+ * its record of balances once, from the pass that is kept.
+ */
 interface Ledger {
-  /** Account → working balance. */
-  balances: Record<string, number>;
-  /** Taxable account → cost basis. */
-  costBases: Record<string, number>;
+  /** Slot → working balance. */
+  balances: Float64Array;
+  /** Slot → cost basis of a taxable account (0 without one). */
+  costBases: Float64Array;
+  /** The slots past the plan's accounts that hold money this year, in the order they were first booked. */
+  extrasBooked: number[];
   /** Member → traditional-account money taken out (read by the state tax). */
   distributions: Record<string, number>;
   /** Early withdrawals that bear the additional tax. */
   penalised: number;
 }
 
-function copyLedger(ledger: Ledger): Ledger {
+function emptyLedger(facts: PlanFacts): Ledger {
   return {
-    balances: { ...ledger.balances },
-    costBases: { ...ledger.costBases },
-    distributions: { ...ledger.distributions },
-    penalised: ledger.penalised,
+    balances: new Float64Array(facts.slotIds.length),
+    costBases: new Float64Array(facts.slotIds.length),
+    extrasBooked: [],
+    distributions: {},
+    penalised: 0,
   };
 }
 
-/**
- * A pass's working ledger: `working` (a copy of `from` made by an earlier pass of the
- * same year) reset to `from` in place, or a fresh copy. A pass only ever adds entries,
- * so a record with as many entries as its source holds the same ids in the same order;
- * one that gained an id is replaced by a fresh copy, so the kept ledger never holds
- * an entry the pre-draw ledger lacked.
- */
-function resetLedger(working: Ledger | null, from: Ledger): Ledger {
-  if (working === null || !sameSize(working.balances, from.balances)
-      || !sameSize(working.costBases, from.costBases) || !sameSize(working.distributions, from.distributions)) {
-    return copyLedger(from);
-  }
-  assignEntries(working.balances, from.balances);
-  assignEntries(working.costBases, from.costBases);
-  assignEntries(working.distributions, from.distributions);
+/** Resets `working` to `from` in place, for the next pass of the year. */
+function resetLedger(working: Ledger, from: Ledger): Ledger {
+  working.balances.set(from.balances);
+  working.costBases.set(from.costBases);
+  working.extrasBooked.length = 0;
+  for (const slot of from.extrasBooked) working.extrasBooked.push(slot);
+  working.distributions = { ...from.distributions };
   working.penalised = from.penalised;
   return working;
 }
 
-function sameSize(x: Readonly<Record<string, number>>, y: Readonly<Record<string, number>>): boolean {
-  let count = 0;
-  for (const _ in x) count++;
-  for (const _ in y) count--;
-  return count === 0;
+/** Sets a slot's balance; a slot past the plan's accounts holds money from its first booking on. */
+function setBalance(facts: PlanFacts, ledger: Ledger, slot: number, balance: number): void {
+  if (slot >= facts.accountCount && !ledger.extrasBooked.includes(slot)) ledger.extrasBooked.push(slot);
+  ledger.balances[slot] = balance;
 }
 
-function assignEntries(into: Record<string, number>, from: Readonly<Record<string, number>>): void {
-  for (const id in from) into[id] = from[id];
+/** The balances as a record keyed by account id: the plan's accounts in order, then what else holds money. */
+function balancesRecord(facts: PlanFacts, ledger: Ledger): Record<string, number> {
+  const record: Record<string, number> = {};
+  for (let slot = 0; slot < facts.accountCount; slot++) record[facts.slotIds[slot]] = ledger.balances[slot];
+  for (const slot of ledger.extrasBooked) record[facts.slotIds[slot]] = ledger.balances[slot];
+  return record;
+}
+
+/** The slot of an id, or −1 for one that no ledger slot holds (it reads as 0 and is never booked). */
+function slotOfId(facts: PlanFacts, id: string): number {
+  return facts.slotOf.get(id) ?? -1;
 }
 
 /**
@@ -436,9 +482,9 @@ function assignEntries(into: Record<string, number>, from: Readonly<Record<strin
  * split over all members; an account of unknown owner books nothing.
  */
 function bookDistribution(distributions: Record<string, number>, facts: PlanFacts, life: Life,
-                          accountId: string, amount: number): void {
+                          account: Account | undefined, amount: number): void {
   if (!(amount > 0)) return;
-  const owner = facts.accounts.get(accountId)?.owner;
+  const owner = account?.owner;
   if (owner === undefined) return;
   if (owner === 'joint') {
     const share = amount / facts.memberIds.length;
@@ -461,8 +507,8 @@ function distributionPersonOf(facts: PlanFacts, life: Life, owner: string): stri
  * unknown owner never counts; nor does one whose owner has died, since money a
  * survivor takes from a deceased's account bears no early-withdrawal tax.
  */
-function isEarlyWithdrawalAccount(facts: PlanFacts, life: Life, accountId: string): boolean {
-  const owner = facts.accounts.get(accountId)?.owner;
+function isEarlyWithdrawalAccount(life: Life, account: Account | undefined): boolean {
+  const owner = account?.owner;
   if (owner === undefined || owner === 'joint' || !(owner in life.alive)) return false;
   return life.alive[owner] && life.ages[owner] < EARLY_WITHDRAWAL_AGE;
 }
@@ -472,12 +518,12 @@ function isEarlyWithdrawalAccount(facts: PlanFacts, life: Life, accountId: strin
  * value above basis, and the basis shrinks in proportion. A draw larger than the
  * value counts its gain only on the value, and the basis never goes below 0.
  */
-function takeFromTaxable(ledger: Ledger, accountId: string, amount: number): number {
-  const value = ledger.balances[accountId] ?? 0;
+function takeFromTaxable(ledger: Ledger, slot: number, amount: number): number {
+  const value = ledger.balances[slot];
   if (!(amount > 0) || !(value > 0)) return 0;
-  const basis = ledger.costBases[accountId] ?? 0;
+  const basis = ledger.costBases[slot];
   const gain = Math.min(amount, value) * Math.max(0, 1 - basis / value);
-  ledger.costBases[accountId] = Math.max(0, basis * (1 - amount / value));
+  ledger.costBases[slot] = Math.max(0, basis * (1 - amount / value));
   return gain;
 }
 
@@ -486,7 +532,8 @@ function creditAccounts(ledger: Ledger, facts: PlanFacts, amounts: Readonly<Reco
   for (const id in amounts) {
     const amount = amounts[id];
     into[id] = (into[id] ?? 0) + amount;
-    if (facts.accounts.has(id)) ledger.balances[id] = (ledger.balances[id] ?? 0) + amount;
+    const slot = facts.accountSlotOf.get(id);
+    if (slot !== undefined) ledger.balances[slot] += amount;
   }
 }
 
@@ -497,9 +544,10 @@ function creditSavings(ledger: Ledger, facts: PlanFacts, deposits: Readonly<Reco
     const account = facts.accounts.get(id);
     if (!account || id === facts.mainCashId) continue;
     const amount = deposits[id];
-    ledger.balances[id] = (ledger.balances[id] ?? 0) + amount;
+    const slot = slotOfId(facts, id);
+    ledger.balances[slot] += amount;
     // New money in a brokerage account is basis, not gain.
-    if (account.taxType === 'taxable') ledger.costBases[id] = (ledger.costBases[id] ?? 0) + amount;
+    if (account.taxType === 'taxable') ledger.costBases[slot] += amount;
     credited += amount;
   }
   return credited;
@@ -511,8 +559,8 @@ function takeRmds(ledger: Ledger, facts: PlanFacts, life: Life, rmds: Readonly<R
   for (const id in rmds) {
     const amount = rmds[id];
     if (amount === 0) continue;
-    ledger.balances[id] = (ledger.balances[id] ?? 0) - amount;
-    bookDistribution(ledger.distributions, facts, life, id, amount);
+    ledger.balances[slotOfId(facts, id)] -= amount;
+    bookDistribution(ledger.distributions, facts, life, facts.accounts.get(id), amount);
     total += amount;
   }
   return total;
@@ -645,7 +693,7 @@ function interestAndDividends(ledger: Ledger, facts: PlanFacts, opening: Balance
     const dividend = yieldRate * (opening.accountBalances[id] ?? 0);
     if (!(dividend > 0)) continue;
     // Dividends are taxed this year and reinvested, so they join the basis.
-    ledger.costBases[id] = (ledger.costBases[id] ?? 0) + dividend;
+    ledger.costBases[slotOfId(facts, id)] += dividend;
     dividends += dividend;
   }
   return { cashRate, cashInterest, proceedsInterest, dividends };
@@ -672,14 +720,15 @@ function bookPlannedDraws(ledger: Ledger, facts: PlanFacts, life: Life, year: nu
     if (!account || draw.accountId === facts.mainCashId) continue;
     const amount = draw.amount;
     result.total += amount;
+    const slot = slotOfId(facts, account.id);
     if (account.taxType === 'traditional') {
       result.ordinary += amount;
-      bookDistribution(ledger.distributions, facts, life, account.id, amount);
-      if (isEarlyWithdrawalAccount(facts, life, account.id)) ledger.penalised += amount;
+      bookDistribution(ledger.distributions, facts, life, account, amount);
+      if (isEarlyWithdrawalAccount(life, account)) ledger.penalised += amount;
     } else if (account.taxType === 'taxable') {
-      result.gains += takeFromTaxable(ledger, account.id, amount);
+      result.gains += takeFromTaxable(ledger, slot, amount);
     }
-    ledger.balances[account.id] = (ledger.balances[account.id] ?? 0) - amount;
+    ledger.balances[slot] -= amount;
   }
   return result;
 }
@@ -834,8 +883,6 @@ interface YearBeforeDraws {
   preDrawLedger: Ledger;
   grownMainCash: number;
   projectedCash: number;
-  /** Draw-order account → gain share of a taxable account's value (0 for others). */
-  gainFractions: Record<string, number>;
   deferred: DeferredTaxRates | undefined;
   hsaBudget: number;
   sales: AssetSalesSummary;
@@ -887,12 +934,12 @@ function holdCashFloor(facts: PlanFacts, year: YearBeforeDraws, scratch: PassScr
   scratch.picking.priceTax = year.deferred ? drawTaxPrice(year.tax, facts.a) : noTax;
   // Without conversions every pass converts nothing, so one empty result serves the year's passes.
   const noConversion = facts.conversionsOn ? null : emptyRothConversion(facts.legs);
-  let ledger: Ledger | null = null;
+  const ledger = scratch.working;
   let extraNeed = 0;
   // The extra need of the last pass that held the floor while giving part of its need back.
   let heldExtraNeed = -1;
   for (let pass = 0; ; pass++) {
-    ledger = resetLedger(ledger, year.preDrawLedger);
+    resetLedger(ledger, year.preDrawLedger);
     const result = floorPass(facts, year, ledger, extraNeed, noConversion, scratch);
     if (pass < CASH_FLOOR_REFILL_PASSES) {
       if (result.short > FLOOR_TOLERANCE_DOLLARS && result.drawable > 0) {
@@ -908,7 +955,7 @@ function holdCashFloor(facts: PlanFacts, year: YearBeforeDraws, scratch: PassScr
     if (result.short > FLOOR_TOLERANCE_DOLLARS && heldExtraNeed >= 0) {
       // Giving the surplus back sent the picker to dearer money and the passes ran out short:
       // the pass that held the floor is the better year, so it is worked out again and kept.
-      ledger = resetLedger(ledger, year.preDrawLedger);
+      resetLedger(ledger, year.preDrawLedger);
       return floorPass(facts, year, ledger, heldExtraNeed, noConversion, scratch);
     }
     return result;
@@ -938,23 +985,25 @@ function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, extr
   for (let slot = 0; slot < facts.orderIds.length; slot++) {
     const amount = scratch.drawn[slot];
     if (!(amount > 0)) continue;
-    const id = facts.orderIds[slot];
-    const taxType = facts.orderAccounts[slot]?.taxType;
+    // Only an account with money is drawn, so the slot is one of the plan's accounts.
+    const account = facts.orderAccounts[slot];
+    const ledgerSlot = facts.ledgerSlotOfOrderSlot[slot];
+    const taxType = account?.taxType;
     if (taxType === 'traditional') {
       traditionalDollars += amount;
-      bookDistribution(ledger.distributions, facts, life, id, amount);
-      if (isEarlyWithdrawalAccount(facts, life, id)) ledger.penalised += amount;
+      bookDistribution(ledger.distributions, facts, life, account, amount);
+      if (isEarlyWithdrawalAccount(life, account)) ledger.penalised += amount;
     } else if (taxType === 'taxable') {
-      floorDrawGains += takeFromTaxable(ledger, id, amount);
+      floorDrawGains += takeFromTaxable(ledger, ledgerSlot, amount);
     }
-    ledger.balances[id] = (ledger.balances[id] ?? 0) - amount;
+    ledger.balances[ledgerSlot] -= amount;
     floorDraws += amount;
   }
 
   const ordinary = base.ordinary + traditionalDollars;
   const gainsWithRecapture = base.gains + floorDrawGains + base.recapture;
   const conversion = facts.conversionsOn
-    ? planRothConversion(ordinary, ledger.balances, life.ages, life.status, a, facts.decisions, base.year,
+    ? planRothConversion(ordinary, legBalancesOf(facts, ledger), life.ages, life.status, a, facts.decisions, base.year,
                          base.ssGross, gainsWithRecapture,
                          costCapped(facts, base.year) ? conversionCost(facts, base, ledger, ordinary, gainsWithRecapture)
                            : undefined,
@@ -977,7 +1026,7 @@ function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, extr
   for (let i = 0; i < legCount; i++) {
     const source = facts.legs[i].fromAccountId;
     const c = conversionLegAmount(conversion, facts, i);
-    if (c > 0 && isEarlyWithdrawalAccount(facts, life, source)) {
+    if (c > 0 && isEarlyWithdrawalAccount(life, facts.accounts.get(source))) {
       ledger.penalised += (c / converted) * conversionTax;
     }
   }
@@ -985,7 +1034,7 @@ function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, extr
   const federalIncomeTax = taxes.federal.federalOrdinaryTax + taxes.gainsTax.ltcgAndNiit + penalty;
   const totalFederal = federalIncomeTax + year.payrollTax;
   for (const source in conversion.conversionByAccount) {
-    bookDistribution(ledger.distributions, facts, life, source, conversion.conversionByAccount[source]);
+    bookDistribution(ledger.distributions, facts, life, facts.accounts.get(source), conversion.conversionByAccount[source]);
   }
   const stateTax = stateTaxAt(base, a, taxes, gains, ledger.distributions, federalIncomeTax);
 
@@ -994,9 +1043,11 @@ function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, extr
   for (let i = 0; i < legCount; i++) {
     const c = conversionLegAmount(conversion, facts, i);
     if (!(c > 0)) continue;
-    const leg = facts.legs[i];
-    ledger.balances[leg.fromAccountId] = (ledger.balances[leg.fromAccountId] ?? 0) - c;
-    ledger.balances[leg.toAccountId] = (ledger.balances[leg.toAccountId] ?? 0) + c - (conversionTax * c) / converted;
+    // A source that converts something holds money, so it is one of the plan's accounts.
+    const from = facts.legFromSlots[i];
+    const to = facts.legToSlots[i];
+    ledger.balances[from] -= c;
+    setBalance(facts, ledger, to, ledger.balances[to] + c - (conversionTax * c) / converted);
   }
 
   const request = scratch.medicalRequest;
@@ -1013,7 +1064,7 @@ function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, extr
   // The main cash account's balance is its growth plus the year's net flow; this
   // replaces anything booked against it earlier in the year.
   const mainCashClosing = year.grownMainCash + netCashFlow + year.proceedsInterest;
-  ledger.balances[facts.mainCashId] = mainCashClosing;
+  setBalance(facts, ledger, facts.mainCashSlot, mainCashClosing);
 
   // The lowest point of the year is its end or the moment just before a sale closes.
   const missed = Math.max(facts.floor - mainCashClosing, missBeforeSales(facts, year, mainCashClosing,
@@ -1060,6 +1111,10 @@ interface PassScratch {
   candidates: DrawCandidate[];
   /** Per draw-order position, its place among the pass's candidates; −1 when it is none. */
   candidateOfPosition: Int32Array;
+  /** Per draw-order position, the gain share of a taxable account's value, fixed for the year. */
+  gainFractionAt: Float64Array;
+  /** The passes' working ledger, reset from the pre-draw ledger by each pass. */
+  working: Ledger;
   /** What the pass drew from each slot of the draw order, and the balances the waterfall drew on. */
   drawn: Float64Array;
   balanceOf: Float64Array;
@@ -1070,10 +1125,11 @@ interface PassScratch {
 }
 
 function newPassScratch(facts: PlanFacts): PassScratch {
+  const working = emptyLedger(facts);
   const taxes: TaxesAt = { taxableSs: 0, federal: emptyFederalOrdinaryTax(), gainsTax: emptyCapitalGainsTax(), magi: 0 };
   return {
     pass: {
-      ledger: { balances: {}, costBases: {}, distributions: {}, penalised: 0 },
+      ledger: working,
       floorDraws: 0, floorDrawGains: 0, hsaTaxFree: 0, hsaTaxable: 0,
       conversion: emptyRothConversion(facts.legs), conversionTax: 0, penalty: 0, taxes, grossOrdinaryIncome: 0,
       aca: 0, stateTax: 0, federalIncomeTax: 0, medical: { ...EMPTY_MEDICAL_COSTS }, netCashFlow: 0,
@@ -1092,6 +1148,8 @@ function newPassScratch(facts: PlanFacts): PassScratch {
     })),
     candidates: [],
     candidateOfPosition: new Int32Array(facts.order.length),
+    gainFractionAt: new Float64Array(facts.order.length),
+    working,
     drawn: new Float64Array(facts.orderIds.length),
     balanceOf: new Float64Array(facts.orderIds.length),
     hsa: { taxFree: 0, taxable: 0 },
@@ -1116,13 +1174,13 @@ function drawFloor(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, need
     const { candidates, candidateOfPosition, picker } = scratch;
     candidates.length = 0;
     for (let priority = 0; priority < facts.order.length; priority++) {
-      const id = facts.order[priority];
-      const available = ledger.balances[id] ?? 0;
+      const ledgerSlot = facts.ledgerSlotOfPosition[priority];
+      const available = ledgerSlot < 0 ? 0 : ledger.balances[ledgerSlot];
       candidateOfPosition[priority] = -1;
-      if (id === facts.mainCashId || !(available > 0)) continue;
+      if (ledgerSlot === facts.mainCashSlot || !(available > 0)) continue;
       const candidate = scratch.candidateAt[priority];
       candidate.available = available;
-      candidate.gainFraction = year.gainFractions[id] ?? 0;
+      candidate.gainFraction = scratch.gainFractionAt[priority];
       candidateOfPosition[priority] = candidates.length;
       candidates.push(candidate);
     }
@@ -1141,8 +1199,8 @@ function drawFloor(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, need
   }
   const { balanceOf } = scratch;
   for (let slot = 0; slot < orderIds.length; slot++) {
-    const id = orderIds[slot];
-    balanceOf[slot] = id === facts.mainCashId ? 0 : ledger.balances[id] ?? 0;
+    const ledgerSlot = facts.ledgerSlotOfOrderSlot[slot];
+    balanceOf[slot] = ledgerSlot < 0 || ledgerSlot === facts.mainCashSlot ? 0 : ledger.balances[ledgerSlot];
   }
   const cashOnHand = Math.min(year.projectedCash, facts.floor) - extraNeed;
   return runDrawWaterfallInto(Math.max(0, facts.floor - cashOnHand), orderSlotOf, balanceOf, drawn);
@@ -1180,16 +1238,18 @@ function drawFromHsas(facts: PlanFacts, life: Life, ledger: Ledger, short: numbe
   let taxable = 0;
   let rest = short;
   let budgetLeft = budget;
-  for (const account of facts.hsaAccounts) {
+  for (let i = 0; i < facts.hsaAccounts.length; i++) {
     if (!(rest > 0)) break;
-    const balance = ledger.balances[account.id] ?? 0;
+    const account = facts.hsaAccounts[i];
+    const slot = facts.hsaSlots[i];
+    const balance = ledger.balances[slot];
     const free = Math.max(0, Math.min(rest, balance, budgetLeft));
     budgetLeft -= free;
     rest -= free;
     let taxed = 0;
     if (hsaOwnerIsSenior(facts, life, account)) taxed = Math.max(0, Math.min(rest, balance - free));
     rest -= taxed;
-    ledger.balances[account.id] = balance - free - taxed;
+    ledger.balances[slot] = balance - free - taxed;
     taxFree += free;
     taxable += taxed;
   }
@@ -1209,13 +1269,13 @@ function hsaOwnerIsSenior(facts: PlanFacts, life: Life, account: Account): boole
 function drawableAfter(facts: PlanFacts, life: Life, ledger: Ledger, budgetLeft: number): number {
   let drawable = 0;
   let otherHsas = 0;
-  for (const account of facts.hsaAccounts) {
-    const balance = Math.max(0, ledger.balances[account.id] ?? 0);
-    if (hsaOwnerIsSenior(facts, life, account)) drawable += balance;
+  for (let i = 0; i < facts.hsaAccounts.length; i++) {
+    const balance = Math.max(0, ledger.balances[facts.hsaSlots[i]]);
+    if (hsaOwnerIsSenior(facts, life, facts.hsaAccounts[i])) drawable += balance;
     else otherHsas += balance;
   }
   drawable += Math.min(otherHsas, Math.max(0, budgetLeft));
-  for (const id of facts.drawIds) drawable += Math.max(0, ledger.balances[id] ?? 0);
+  for (const slot of facts.drawSlots) drawable += slot < 0 ? 0 : Math.max(0, ledger.balances[slot]);
   return drawable;
 }
 
@@ -1268,7 +1328,7 @@ function conversionCost(facts: PlanFacts, base: TaxBase, ledger: Ledger, ordinar
     }
     for (const id in distributions) distributions[id] = before[id] ?? 0;
     for (const leg of facts.legs) {
-      bookDistribution(distributions, facts, base.life, leg.fromAccountId, c * leg.fraction);
+      bookDistribution(distributions, facts, base.life, facts.accounts.get(leg.fromAccountId), c * leg.fraction);
     }
     conversion.cost = federalAndAca + stateTaxAt(base, a, { magi, taxableSs }, gains, distributions, federalIncomeTax);
   };
@@ -1355,18 +1415,20 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
   const rows: ProjectionYear[] = [];
   const samples: RateSampleYear[] = [];
   const passScratch = newPassScratch(facts);
+  // The year's ledger before the floor draws; the passes work in `passScratch.working`,
+  // whose bases, once the year is settled, are the next year's opening bases.
+  const ledger = emptyLedger(facts);
+  const opening = passScratch.working;
+  for (let slot = 0; slot < facts.accountCount; slot++) {
+    opening.costBases[slot] = carry.snapshot.taxableCostBases[facts.slotIds[slot]] ?? 0;
+  }
 
   for (let y = firstYear; y <= a.planEndYear; y++) {
     const life = lifeIn(facts, y);
     if (!life.anyoneAlive) break;                                         // no row for a year nobody lives in
 
     const grown = growOneYear(state, a, crashUsed, y, carry.snapshot, crash2Used);
-    const ledger: Ledger = {
-      balances: { ...grown.accountBalances },
-      costBases: { ...carry.snapshot.taxableCostBases },
-      distributions: {},
-      penalised: 0,
-    };
+    openYearLedger(facts, ledger, grown.accountBalances, opening.costBases);
     const contributions: Record<string, number> = {};
 
     const work = facts.earnsNothing ? noEarnedIncome(facts)
@@ -1439,16 +1501,16 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
       + property.propertyPurchases + work.contributionCashOut + work.hsa.cashOut + ira.cashOut + savingsDeposits
       + debts.totalPaid;
     const cashBeforeDraws = (acaPremium: number): number =>
-      (ledger.balances[facts.mainCashId] ?? 0) + interest.proceedsInterest + inflowsBeforeDraws - outflowsBeforeTaxes
+      ledger.balances[facts.mainCashSlot] + interest.proceedsInterest + inflowsBeforeDraws - outflowsBeforeTaxes
       - preDrawFederalIncomeTax - work.payrollTax - preDrawStateTax - acaPremium;
     const acaPremium = acaPremiumBeforeDraws(facts, ledger, taxBase, preDraw.magi, cashBeforeDraws);
 
+    gainFractionsOf(facts, ledger, passScratch.gainFractionAt);
     const settled = holdCashFloor(facts, {
       tax: taxBase,
       preDrawLedger: ledger,
       grownMainCash: grown.accountBalances[facts.mainCashId] ?? 0,
       projectedCash: cashBeforeDraws(acaPremium),
-      gainFractions: gainFractionsOf(facts, ledger),
       deferred: deferred ?? undefined,
       hsaBudget: carry.hsaUnreimbursed,
       sales,
@@ -1462,7 +1524,8 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
     const hsaUnreimbursed = facts.hsaAccounts.length > 0
       ? Math.max(0, carry.hsaUnreimbursed - settled.hsaTaxFree) + medicare.totalMedicareCost + settled.medical.hsaQualified
       : carry.hsaUnreimbursed;
-    const balancesEoy = yearEndBalances(facts, grown, settled.ledger.balances, debts, hsaUnreimbursed, y);
+    const accounts = balancesRecord(facts, settled.ledger);
+    const balancesEoy = yearEndBalances(facts, grown, accounts, debts, hsaUnreimbursed, y);
     const magi = settled.taxes.magi;
     carry.magiByYear.set(y, magi);                                        // read again two years on, for IRMAA
     const openingMainCash = carry.snapshot.accountBalances[facts.mainCashId] ?? 0;
@@ -1559,7 +1622,7 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
     });
 
     carry = {
-      snapshot: nextSnapshot(facts, grown, settled.ledger, y),
+      snapshot: nextSnapshot(facts, grown, accounts, y),
       debtBalances: debts.balances,
       magiByYear: carry.magiByYear,
       monthsWithheld: addMonths(carry.monthsWithheld, ss.monthsWithheldThisYear),
@@ -1650,10 +1713,12 @@ function acaPremiumBeforeDraws(facts: PlanFacts, ledger: Ledger, base: TaxBase, 
   let rest = Math.max(0, facts.floor - cashBeforeDraws(premium));
   let traditional = 0;
   const taken: Record<string, number> = {};
-  for (const id of facts.order) {
+  for (let position = 0; position < facts.order.length; position++) {
+    const id = facts.order[position];
     if (!(rest > 0)) break;
     if (id === facts.mainCashId) continue;
-    const take = Math.min(rest, Math.max(0, (ledger.balances[id] ?? 0) - (taken[id] ?? 0)));
+    const slot = facts.ledgerSlotOfPosition[position];
+    const take = Math.min(rest, Math.max(0, (slot < 0 ? 0 : ledger.balances[slot]) - (taken[id] ?? 0)));
     taken[id] = (taken[id] ?? 0) + take;
     rest -= take;
     if (facts.accounts.get(id)?.taxType === 'traditional') traditional += take;
@@ -1661,18 +1726,17 @@ function acaPremiumBeforeDraws(facts: PlanFacts, ledger: Ledger, base: TaxBase, 
   return Math.max(premium, acaPremiumAt(base, facts.a, magi + traditional));
 }
 
-/** Draw-order account → share of a taxable account's value that is gain. */
-function gainFractionsOf(facts: PlanFacts, ledger: Ledger): Record<string, number> {
-  const fractions: Record<string, number> = {};
-  for (const id of facts.order) {
-    if (facts.accounts.get(id)?.taxType !== 'taxable') {
-      fractions[id] = 0;
+/** Per draw-order position, the share of a taxable account's value that is gain (0 for other accounts). */
+function gainFractionsOf(facts: PlanFacts, ledger: Ledger, into: Float64Array): void {
+  for (let position = 0; position < facts.order.length; position++) {
+    const slot = facts.ledgerSlotOfPosition[position];
+    if (facts.accounts.get(facts.order[position])?.taxType !== 'taxable') {
+      into[position] = 0;
       continue;
     }
-    const balance = ledger.balances[id] ?? 0;
-    fractions[id] = balance > 0 ? Math.max(0, 1 - (ledger.costBases[id] ?? 0) / balance) : 0;
+    const balance = ledger.balances[slot];
+    into[position] = balance > 0 ? Math.max(0, 1 - ledger.costBases[slot] / balance) : 0;
   }
-  return fractions;
 }
 
 /**
@@ -1702,8 +1766,12 @@ function yearEndBalances(facts: PlanFacts, grown: BalanceSnapshot, accounts: Rec
   return { accounts, realEstate, land, debts: debts.balances, mortgages, totalNetWorth: total, hsaUnreimbursed };
 }
 
-/** The next year's opening: final balances, grown property values with sold properties at 0, the year's bases. */
-function nextSnapshot(facts: PlanFacts, grown: BalanceSnapshot, ledger: Ledger, year: number): BalanceSnapshot {
+/**
+ * The next year's opening: final balances, grown property values with sold properties
+ * at 0. The run carries the cost bases in its ledger, by slot.
+ */
+function nextSnapshot(facts: PlanFacts, grown: BalanceSnapshot, accounts: Record<string, number>,
+                      year: number): BalanceSnapshot {
   const propertyValues = { ...grown.propertyValues };
   const mortgageBalances = { ...grown.mortgageBalances };
   for (const id of facts.saleOf.keys()) {
@@ -1711,10 +1779,32 @@ function nextSnapshot(facts: PlanFacts, grown: BalanceSnapshot, ledger: Ledger, 
     propertyValues[id] = 0;
     if (id in mortgageBalances) mortgageBalances[id] = 0;
   }
-  return {
-    accountBalances: ledger.balances,
-    propertyValues,
-    mortgageBalances,
-    taxableCostBases: ledger.costBases,
-  };
+  return { accountBalances: accounts, propertyValues, mortgageBalances, taxableCostBases: CARRIED_IN_LEDGER };
+}
+
+/** The cost bases of a run's snapshots after the first: the ledger carries them. */
+const CARRIED_IN_LEDGER: Readonly<Record<string, number>> = Object.freeze({});
+
+/**
+ * Opens the year's pre-draw ledger: the grown balances of the plan's accounts, nothing in
+ * the slots past them, and the bases the last year closed with.
+ */
+function openYearLedger(facts: PlanFacts, ledger: Ledger, grownBalances: Readonly<Record<string, number>>,
+                        costBases: Float64Array): void {
+  ledger.balances.fill(0);
+  for (let slot = 0; slot < facts.accountCount; slot++) ledger.balances[slot] = grownBalances[facts.slotIds[slot]];
+  ledger.costBases.set(costBases);
+  ledger.extrasBooked.length = 0;
+  ledger.distributions = {};
+  ledger.penalised = 0;
+}
+
+/** The balances of the conversion legs' sources, as the conversion planner reads them. */
+function legBalancesOf(facts: PlanFacts, ledger: Ledger): Readonly<Record<string, number>> {
+  const { legs, legFromSlots, legBalances } = facts;
+  for (let i = 0; i < legs.length; i++) {
+    const slot = legFromSlots[i];
+    legBalances[legs[i].fromAccountId] = slot < 0 ? 0 : ledger.balances[slot];
+  }
+  return legBalances;
 }

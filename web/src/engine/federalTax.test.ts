@@ -9,9 +9,9 @@ import {
   computeFederalOrdinaryTax,
   computeQbiDeduction,
   federalDeductions,
-  federalIncomeTaxAt,
+  federalTaxAt,
+  federalTaxAtRecord,
   federalOrdinaryTaxIn,
-  federalTaxProbe,
   federalYearLaw,
   ordinaryBracketTax,
   taxableSocialSecurity,
@@ -258,7 +258,7 @@ describe('deductions ordinary income leaves unused reduce the taxed gains', () =
   });
 });
 
-describe('federalIncomeTaxAt is the composed tax to the last bit', () => {
+describe('federalTaxAt is the composed tax to the last bit', () => {
   // The flat pass must give exactly what the record calculators give when chained the way a
   // projection year chains them: taxable Social Security on ordinary + gains + recapture,
   // ordinary tax on ordinary + taxable Social Security, gains tax with the leftover deduction,
@@ -292,10 +292,14 @@ describe('federalIncomeTaxAt is the composed tax to the last bit', () => {
     const gainsTax = capitalGainsTaxIn(law, r.gains, federal.ordinaryTaxableIncome,
                                        r.gains + r.recapture + r.rental + r.interest, magi, r.recapture,
                                        federal.leftoverDeduction);
-    const flat = federalIncomeTaxAt({ ...federalTaxProbe(), ordinary: r.ordinary, gains: r.gains }, year);
-    expect(flat).toEqual({ ordinary: r.ordinary, gains: r.gains, taxableSs, magi,
-                           incomeTax: federal.federalOrdinaryTax + gainsTax.ltcgAndNiit });
-    expect(Object.is(flat.incomeTax, federal.federalOrdinaryTax + gainsTax.ltcgAndNiit)).toBe(true);
+    const flat = federalTaxAt({ ...federalTaxAtRecord(), ordinary: r.ordinary, gains: r.gains }, year);
+    const composed = { ordinary: r.ordinary, gains: r.gains, taxableSs, magi, ...federal, ...gainsTax,
+                       incomeTax: federal.federalOrdinaryTax + gainsTax.ltcgAndNiit };
+    // Every line exactly, -0 apart from 0.
+    for (const [line, value] of Object.entries(composed)) {
+      expect([line, Object.is(flat[line as keyof typeof flat], value)]).toEqual([line, true]);
+    }
+    expect(Object.keys(flat).sort()).toEqual(Object.keys(composed).sort());
   });
 
   test('a worked case: a retiree with benefits, IRA income and gains', () => {
@@ -305,7 +309,7 @@ describe('federalIncomeTaxAt is the composed tax to the last bit', () => {
     // 33 700 … 43 700, all under the 0 % top of 49 450: 0. MAGI 59 800, no NIIT.
     const year: FederalTaxYear = { law: federalYearLaw('Single', { bob: 60 }, A, 2026), benefits: 24_000, recapture: 0,
                                    qualifiedBusinessIncome: 0, rentalIncome: 0, interest: 0 };
-    const flat = federalIncomeTaxAt({ ...federalTaxProbe(), ordinary: 30_000, gains: 10_000 }, year);
+    const flat = federalTaxAt({ ...federalTaxAtRecord(), ordinary: 30_000, gains: 10_000 }, year);
     assertMoney(flat.taxableSs, 19_800);
     assertMoney(flat.magi, 59_800);
     assertMoney(flat.incomeTax, 3_796);

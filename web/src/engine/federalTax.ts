@@ -366,35 +366,49 @@ export interface FederalTaxYear {
 }
 
 /**
- * One question to the flat tax function and its answer: the ordinary income (taxable
- * Social Security not included) and gains (recapture not included) to price, then what
- * they come to. A caller keeps one for a run of questions, so asking makes nothing and
- * hands no loose numbers across a call.
+ * The year's federal income tax at one ordinary income and gains: the amounts asked
+ * about, then what they come to, line by line. A caller keeps one for a run of
+ * questions (the draw picker's probes, the conversion's cost scan, each pass's
+ * settlement), so asking makes nothing and hands no loose numbers across a call.
  */
-export interface FederalTaxProbe {
+export interface FederalTaxAt {
+  /** Ordinary income, taxable Social Security not included. */
   ordinary: number;
+  /** Gains at preferential rates, recapture not included. */
   gains: number;
   taxableSs: number;
   /** Gross ordinary income (with taxable Social Security) + gains + recapture. */
   magi: number;
-  /** Ordinary tax + gains tax + NIIT. */
+  standardDeduction: number;
+  seniorDeduction: number;
+  qbiDeduction: number;
+  ordinaryTaxableIncome: number;
+  federalOrdinaryTax: number;
+  marginalBracketRate: number;
+  leftoverDeduction: number;
+  ltcgTax: number;
+  niitTax: number;
+  /** `ltcgTax` + `niitTax`. */
+  ltcgAndNiit: number;
+  /** `federalOrdinaryTax` + `ltcgAndNiit`. */
   incomeTax: number;
 }
 
-export function federalTaxProbe(): FederalTaxProbe {
-  return { ordinary: NaN, gains: NaN, taxableSs: NaN, magi: NaN, incomeTax: NaN };
+export function federalTaxAtRecord(): FederalTaxAt {
+  return { ordinary: NaN, gains: NaN, taxableSs: NaN, magi: NaN, standardDeduction: NaN, seniorDeduction: NaN,
+           qbiDeduction: NaN, ordinaryTaxableIncome: NaN, federalOrdinaryTax: NaN, marginalBracketRate: NaN,
+           leftoverDeduction: NaN, ltcgTax: NaN, niitTax: NaN, ltcgAndNiit: NaN, incomeTax: NaN };
 }
 
 /**
- * The year's federal income tax at the probe's ordinary income and gains, written into
- * the probe and returned. It is the sum that `taxableSsIn`, `federalOrdinaryTaxIn` and
- * `capitalGainsTaxIn` give, worked out the same way to the last bit, in one flat pass
- * with no record made: the draw picker and the conversion's cost cap price the year's
- * tax thousands of times.
+ * The year's federal income tax at the record's ordinary income and gains, written into
+ * the record and returned. Every line is what `taxableSsIn`, `federalOrdinaryTaxIn` and
+ * `capitalGainsTaxIn` give, chained as a year chains them, worked out the same way to
+ * the last bit, in one flat pass with no record made.
  */
-export function federalIncomeTaxAt(probe: FederalTaxProbe, year: FederalTaxYear): FederalTaxProbe {
+export function federalTaxAt(into: FederalTaxAt, year: FederalTaxYear): FederalTaxAt {
   const { law, recapture, benefits } = year;
-  const { ordinary, gains } = probe;
+  const { ordinary, gains } = into;
 
   // Taxable Social Security on the provisional income (`taxableSsIn`).
   const provisionalIncome = ordinary + gains + recapture + SS_FIRST_TIER_SHARE * benefits;
@@ -436,10 +450,12 @@ export function federalIncomeTaxAt(probe: FederalTaxProbe, year: FederalTaxYear)
   const preferential = GAIN_MIDDLE_RATE * atMiddleRate + GAIN_TOP_RATE * atTopRate + RECAPTURE_RATE * taxedRecapture;
 
   // One walk of the brackets (`bracketTaxIn`) sums both the ordinary tax and what ordinary
-  // rates would charge with the gains on top, each sum ending at its first empty slice.
+  // rates would charge with the gains on top, each sum ending at its first empty slice;
+  // the marginal rate is that of the last bracket the ordinary income reaches.
   const withGains = high + taxedRecapture;
   const { grownTops, rates } = law;
   let ordinaryTax = 0;
+  let marginalRate = 0;
   let taxAtOrdinaryRates = 0;
   let ordinaryDone = false;
   let withGainsDone = false;
@@ -448,7 +464,12 @@ export function federalIncomeTaxAt(probe: FederalTaxProbe, year: FederalTaxYear)
     const top = grownTops[i];
     if (!ordinaryDone) {
       const slice = Math.min(ordinaryTaxable, top) - previousTop;
-      if (slice > 0) ordinaryTax += slice * rates[i]; else ordinaryDone = true;
+      if (slice > 0) {
+        ordinaryTax += slice * rates[i];
+        marginalRate = rates[i];
+      } else {
+        ordinaryDone = true;
+      }
     }
     if (!withGainsDone) {
       const slice = Math.min(withGains, top) - previousTop;
@@ -460,10 +481,22 @@ export function federalIncomeTaxAt(probe: FederalTaxProbe, year: FederalTaxYear)
   const magi = grossOrdinaryIncome + gains + recapture;
   const netInvestmentIncome = gainsForMagi + year.rentalIncome + year.interest;
   const niit = Math.max(0, Math.min(netInvestmentIncome, magi - law.niitThreshold)) * law.niitRate;
-  probe.taxableSs = taxableSs;
-  probe.magi = magi;
-  probe.incomeTax = ordinaryTax + (Math.min(preferential, taxAtOrdinaryRates - ordinaryTax) + niit);
-  return probe;
+  // The preferential rates are ceilings: the same dollars never pay more than ordinary rates would charge.
+  const ltcg = Math.min(preferential, taxAtOrdinaryRates - ordinaryTax);
+  into.taxableSs = taxableSs;
+  into.magi = magi;
+  into.standardDeduction = law.standardDeduction;
+  into.seniorDeduction = seniorDeduction;
+  into.qbiDeduction = qbiDeduction;
+  into.ordinaryTaxableIncome = ordinaryTaxable;
+  into.federalOrdinaryTax = ordinaryTax;
+  into.marginalBracketRate = marginalRate;
+  into.leftoverDeduction = leftover;
+  into.ltcgTax = ltcg;
+  into.niitTax = niit;
+  into.ltcgAndNiit = ltcg + niit;
+  into.incomeTax = ordinaryTax + into.ltcgAndNiit;
+  return into;
 }
 
 /**

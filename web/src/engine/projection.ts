@@ -47,17 +47,11 @@ import {
 import { computeEarnedIncome, workplacePlanMembers, type EarnedIncomeSummary } from './earnedIncome';
 import {
   bracketTaxIn,
-  capitalGainsTaxInto,
-  emptyCapitalGainsTax,
-  emptyFederalOrdinaryTax,
-  federalIncomeTaxAt,
-  federalOrdinaryTaxInto,
-  federalTaxProbe,
+  federalTaxAt,
+  federalTaxAtRecord,
   federalYearLaw,
   ordinaryTaxableIncomeIn,
-  taxableSsIn,
-  type CapitalGainsTaxResult,
-  type FederalOrdinaryTaxResult,
+  type FederalTaxAt,
   type FederalTaxYear,
   type FederalYearLaw,
 } from './federalTax';
@@ -245,6 +239,8 @@ interface PlanFacts {
   cashIds: string[];
   taxableIds: string[];
   hsaAccounts: Account[];
+  /** The years some sale is dated in. */
+  saleYears: ReadonlySet<number>;
   /** The sale that takes place for each property (a sale dated before the purchase never happens). */
   saleOf: Map<string, ValidSale>;
   conversionsOn: boolean;
@@ -274,6 +270,8 @@ interface PlanFacts {
   /** No work periods and no contributions: the year's earned income is `noWork`, read-only. */
   earnsNothing: boolean;
   noWork: EarnedIncomeSummary;
+  /** The IRA contributions of a year without contribution records, read-only. */
+  noIra: IraContributionResult;
   /** Rents, costs and expenses are in as-of-year dollars and grow from that year. */
   asOfBase: { lawBaselineYear: number };
 }
@@ -339,6 +337,7 @@ function readPlan(state: PlanState, a: Assumptions, decisions: Decisions,
     taxableIds: state.accounts.filter((acct) => acct.taxType === 'taxable').map((acct) => acct.id),
     hsaAccounts: state.accounts.filter((acct) => acct.taxType === 'hsa'),
     saleOf,
+    saleYears: new Set(decisions.assetSales.map((sale) => sale.saleYear)),
     conversionsOn: decisions.rothConversion.enabled !== false,
     legs,
     legFromSlots: slotsOf(legs.map((leg) => leg.fromAccountId)),
@@ -356,6 +355,7 @@ function readPlan(state: PlanState, a: Assumptions, decisions: Decisions,
     penaltyRate: typeof penaltyRate === 'number' ? penaltyRate : DEFAULT_EARLY_WITHDRAWAL_PENALTY_RATE,
     earnsNothing: (decisions.workPeriods ?? []).length === 0 && (decisions.contributions ?? []).length === 0,
     noWork: noWorkOf(state.household.members.map((m) => m.id)),
+    noIra: emptyIraResult(),
     asOfBase: { lawBaselineYear: state.asOfYear },
   };
 }
@@ -574,9 +574,7 @@ function takeRmds(ledger: Ledger, facts: PlanFacts, life: Life, rmds: Readonly<R
  */
 function sellProperties(facts: PlanFacts, life: Life, opening: BalanceSnapshot, grown: BalanceSnapshot,
                         year: number): AssetSalesSummary {
-  if (!facts.decisions.assetSales.some((sale) => sale.saleYear === year)) {
-    return { sales: [], totalNetProceeds: 0, totalRealizedCapGain: 0, totalDeprRecapture: 0 };
-  }
+  if (!facts.saleYears.has(year)) return { sales: [], totalNetProceeds: 0, totalRealizedCapGain: 0, totalDeprRecapture: 0 };
   const valueAtSale: Record<string, number> = {};
   const mortgageAtSale: Record<string, number> = {};
   for (const sale of facts.decisions.assetSales) {
@@ -658,9 +656,9 @@ function propertyCash(facts: PlanFacts, life: Life, opening: BalanceSnapshot, ye
 
 /** Rent paid once the home is sold and no other home is owned. */
 function housingRentFor(facts: PlanFacts, year: number): number {
-  const ownsHome = facts.state.properties.some((p) =>
-    p.kind === 'primaryResidence' && isOwnedInYear(p, year) && !isSoldBy(facts, p.id, year));
-  if (ownsHome) return 0;
+  for (const p of facts.state.properties) {
+    if (p.kind === 'primaryResidence' && isOwnedInYear(p, year) && !isSoldBy(facts, p.id, year)) return 0;
+  }
   const rentFactor = growthIndex(facts.a.inflation.rentInflation, facts.asOfBase, year);
   let rent = 0;
   for (const sale of facts.saleOf.values()) {
@@ -798,57 +796,30 @@ interface TaxBase {
   aca: AcaYearTerms | null;
 }
 
-interface TaxesAt {
-  taxableSs: number;
-  federal: FederalOrdinaryTaxResult;
-  gainsTax: CapitalGainsTaxResult;
-  magi: number;
-}
-
 /**
- * Federal taxes at a given ordinary income (taxable Social Security not included) and
- * gains at preferential rates; recapture and the other figures come from the base.
+ * The year's federal taxes at a given ordinary income (taxable Social Security not
+ * included) and gains at preferential rates, written into `into`; recapture and the
+ * other figures come from the base.
  */
-function federalTaxesAt(base: TaxBase, a: Assumptions, ordinary: number, gains: number): TaxesAt {
-  const taxes: TaxesAt = { taxableSs: 0, federal: emptyFederalOrdinaryTax(), gainsTax: emptyCapitalGainsTax(), magi: 0 };
-  return federalTaxesInto(taxes, base, a, ordinary, gains);
-}
-
-/** `federalTaxesAt` written into records the caller owns (a pass's scratch), and returned. */
-function federalTaxesInto(into: TaxesAt, base: TaxBase, a: Assumptions, ordinary: number, gains: number): TaxesAt {
-  const taxableSs = taxableSsAt(base, ordinary, gains);
-  const federal = federalOrdinaryTaxInto(into.federal, base.federal, ordinary + taxableSs, gains + base.recapture,
-                                         base.qbi);
-  const magi = magiAt(base, ordinary, taxableSs, gains);
-  capitalGainsTaxInto(into.gainsTax, base.federal, gains, federal.ordinaryTaxableIncome,
-                      netInvestmentIncomeAt(base, gains), magi, base.recapture, federal.leftoverDeduction);
-  into.taxableSs = taxableSs;
-  into.magi = magi;
-  return into;
+function federalTaxesInto(into: FederalTaxAt, base: TaxBase, ordinary: number, gains: number): FederalTaxAt {
+  into.ordinary = ordinary;
+  into.gains = gains;
+  return federalTaxAt(into, base.federalYear);
 }
 
 /**
  * The price of tax the tax-aware picker weighs for more traditional dollars and more
  * gains: federal income tax and the ACA premium at the resulting MAGI (state tax is left
- * out). One function serves the year.
+ * out), on the tax base of the year being settled. One function serves the run.
  */
-function drawTaxPrice(base: TaxBase, a: Assumptions): DrawTaxPrice {
-  const federal = federalTaxProbe();
+function drawTaxPrice(scratch: PassScratch, a: Assumptions): DrawTaxPrice {
+  const federal = federalTaxAtRecord();
   return (probe) => {
-    federal.ordinary = base.ordinary + probe.ordinary;
-    federal.gains = base.gains + probe.gains;
-    const { incomeTax, magi } = federalIncomeTaxAt(federal, base.federalYear);
+    const base = scratch.yearTax;
+    if (base === null) throw new Error('project: the draw picker priced a year before its taxes were known.');
+    const { incomeTax, magi } = federalTaxesInto(federal, base, base.ordinary + probe.ordinary, base.gains + probe.gains);
     probe.cost = incomeTax + acaPremiumAt(base, a, magi);
   };
-}
-
-/** Taxable Social Security at an ordinary income (itself not included) and preferential gains. */
-function taxableSsAt(base: TaxBase, ordinary: number, gains: number): number {
-  return taxableSsIn(base.federal, base.totalBenefit, ordinary + gains + base.recapture);
-}
-
-function magiAt(base: TaxBase, ordinary: number, taxableSs: number, gains: number): number {
-  return ordinary + taxableSs + gains + base.recapture;
 }
 
 function netInvestmentIncomeAt(base: TaxBase, gains: number): number {
@@ -859,7 +830,7 @@ function acaPremiumAt(base: TaxBase, a: Assumptions, magi: number): number {
   return base.aca === null ? 0 : acaNetPremiumIn(base.aca, a, magi);
 }
 
-function stateTaxAt(base: TaxBase, a: Assumptions, taxes: Pick<TaxesAt, 'magi' | 'taxableSs'>, gains: number,
+function stateTaxAt(base: TaxBase, a: Assumptions, taxes: Pick<FederalTaxAt, 'magi' | 'taxableSs'>, gains: number,
                     distributions: Record<string, number>, federalIncomeTax: number): number {
   if (!leviesIncomeTax(a.stateTax)) return 0;
   return stateIncomeTax(a.stateTax, {
@@ -904,7 +875,7 @@ interface FloorPass {
   conversion: RothConversionResult;
   conversionTax: number;
   penalty: number;
-  taxes: TaxesAt;
+  taxes: FederalTaxAt;
   grossOrdinaryIncome: number;
   aca: number;
   stateTax: number;
@@ -930,8 +901,8 @@ interface FloorPass {
  * last pass reaches the row, unless it ends short after a pass that held the floor.
  */
 function holdCashFloor(facts: PlanFacts, year: YearBeforeDraws, scratch: PassScratch): FloorPass {
-  // Only the tax-aware picker prices the year's tax, and every pass prices it alike.
-  scratch.picking.priceTax = year.deferred ? drawTaxPrice(year.tax, facts.a) : noTax;
+  // The tax-aware picker prices this year's tax.
+  scratch.yearTax = year.tax;
   // Without conversions every pass converts nothing, so one empty result serves the year's passes.
   const noConversion = facts.conversionsOn ? null : emptyRothConversion(facts.legs);
   const ledger = scratch.working;
@@ -1014,10 +985,10 @@ function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, extr
   // Final taxes. The conversion's tax is the ordinary tax it adds with taxable Social
   // Security held at its with-conversion value.
   const gains = base.gains + floorDrawGains;
-  const taxes = federalTaxesInto(scratch.taxes, base, a, ordinary + converted, gains);
+  const taxes = federalTaxesInto(scratch.taxes, base, ordinary + converted, gains);
   const grossOrdinaryIncome = ordinary + converted + taxes.taxableSs;
   const conversionTax = converted > 0
-    ? taxes.federal.federalOrdinaryTax - bracketTaxIn(base.federal, ordinaryTaxableIncomeIn(base.federal,
+    ? taxes.federalOrdinaryTax - bracketTaxIn(base.federal, ordinaryTaxableIncomeIn(base.federal,
         grossOrdinaryIncome - converted, gainsWithRecapture, base.qbi))
     : 0;
   const aca = acaPremiumAt(base, a, taxes.magi);
@@ -1031,7 +1002,7 @@ function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, extr
     }
   }
   const penalty = ledger.penalised * facts.penaltyRate;
-  const federalIncomeTax = taxes.federal.federalOrdinaryTax + taxes.gainsTax.ltcgAndNiit + penalty;
+  const federalIncomeTax = taxes.federalOrdinaryTax + taxes.ltcgAndNiit + penalty;
   const totalFederal = federalIncomeTax + year.payrollTax;
   for (const source in conversion.conversionByAccount) {
     bookDistribution(ledger.distributions, facts, life, facts.accounts.get(source), conversion.conversionByAccount[source]);
@@ -1103,12 +1074,17 @@ interface PassScratch {
   /** The pass's result; its ledger, draws and conversion are fresh objects of the year. */
   pass: FloorPass;
   /** The pass's final federal taxes, held by `pass.taxes`. */
-  taxes: TaxesAt;
+  taxes: FederalTaxAt;
+  /** The year's federal taxes before the floor draws. */
+  preDrawTaxes: FederalTaxAt;
   medicalRequest: MedicalCostRequest;
   /** One candidate per draw-order position; each pass sets its money and gain share. */
   candidateAt: DrawCandidate[];
-  /** The pass's candidates: the positions with money to draw. */
-  candidates: DrawCandidate[];
+  /**
+   * The pass's candidates, the positions with money to draw, go into the list of their
+   * count: one list per count is made once, so a pass never grows or shrinks one.
+   */
+  candidatesOfCount: DrawCandidate[][];
   /** Per draw-order position, its place among the pass's candidates; −1 when it is none. */
   candidateOfPosition: Int32Array;
   /** Per draw-order position, the gain share of a taxable account's value, fixed for the year. */
@@ -1119,6 +1095,8 @@ interface PassScratch {
   drawn: Float64Array;
   balanceOf: Float64Array;
   hsa: HsaDraws;
+  /** The tax base of the year being settled, which the picker's price of tax reads. */
+  yearTax: TaxBase | null;
   /** The picker's request, refilled by each pass, and its working memory. */
   picking: TaxAwareDrawRequest;
   picker: DrawPickerSlots;
@@ -1126,8 +1104,15 @@ interface PassScratch {
 
 function newPassScratch(facts: PlanFacts): PassScratch {
   const working = emptyLedger(facts);
-  const taxes: TaxesAt = { taxableSs: 0, federal: emptyFederalOrdinaryTax(), gainsTax: emptyCapitalGainsTax(), magi: 0 };
-  return {
+  const candidateAtRun: DrawCandidate[] = facts.order.map((accountId, priority) => ({
+    accountId,
+    taxType: facts.accounts.get(accountId)?.taxType ?? 'cash',
+    available: 0,
+    gainFraction: 0,
+    priority,
+  }));
+  const taxes = federalTaxAtRecord();
+  const scratch: PassScratch = {
     pass: {
       ledger: working,
       floorDraws: 0, floorDrawGains: 0, hsaTaxFree: 0, hsaTaxable: 0,
@@ -1136,27 +1121,26 @@ function newPassScratch(facts: PlanFacts): PassScratch {
       mainCashClosing: 0, short: 0, surplus: 0, drawable: 0,
     },
     taxes,
+    preDrawTaxes: federalTaxAtRecord(),
     medicalRequest: {
       assumptions: facts.a, year: 0, magi: 0, householdSize: 1, acaTiers: [], medicareCount: 0,
     },
-    candidateAt: facts.order.map((accountId, priority) => ({
-      accountId,
-      taxType: facts.accounts.get(accountId)?.taxType ?? 'cash',
-      available: 0,
-      gainFraction: 0,
-      priority,
-    })),
-    candidates: [],
+    candidateAt: candidateAtRun,
+    candidatesOfCount: Array.from({ length: facts.order.length + 1 },
+                                   (_, count) => facts.order.slice(0, count).map((_id, i) => candidateAtRun[i])),
     candidateOfPosition: new Int32Array(facts.order.length),
     gainFractionAt: new Float64Array(facts.order.length),
     working,
     drawn: new Float64Array(facts.orderIds.length),
     balanceOf: new Float64Array(facts.orderIds.length),
     hsa: { taxFree: 0, taxable: 0 },
+    yearTax: null,
     picking: { need: 0, candidates: [], priceTax: noTax, deferredTaxRate: 0, deferredGainRate: 0,
                conversionWantsRoom: false },
     picker: drawPickerSlots(facts.order.length),
   };
+  scratch.picking.priceTax = drawTaxPrice(scratch, facts.a);
+  return scratch;
 }
 
 /**
@@ -1171,8 +1155,8 @@ function drawFloor(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, need
   drawn.fill(0);
   const deferred = year.deferred;
   if (deferred && need > 0) {
-    const { candidates, candidateOfPosition, picker } = scratch;
-    candidates.length = 0;
+    const { candidateOfPosition, picker } = scratch;
+    let count = 0;
     for (let priority = 0; priority < facts.order.length; priority++) {
       const ledgerSlot = facts.ledgerSlotOfPosition[priority];
       const available = ledgerSlot < 0 ? 0 : ledger.balances[ledgerSlot];
@@ -1181,8 +1165,12 @@ function drawFloor(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, need
       const candidate = scratch.candidateAt[priority];
       candidate.available = available;
       candidate.gainFraction = scratch.gainFractionAt[priority];
-      candidateOfPosition[priority] = candidates.length;
-      candidates.push(candidate);
+      candidateOfPosition[priority] = count++;
+    }
+    const candidates = scratch.candidatesOfCount[count];
+    for (let priority = 0; priority < facts.order.length; priority++) {
+      const i = candidateOfPosition[priority];
+      if (i >= 0) candidates[i] = scratch.candidateAt[priority];
     }
     const request = scratch.picking;
     request.need = need;
@@ -1315,12 +1303,12 @@ function conversionCost(facts: PlanFacts, base: TaxBase, ledger: Ledger, ordinar
   const before = ledger.distributions;
   const distributions: Record<string, number> = { ...before };
   const statesTax = leviesIncomeTax(a.stateTax);
-  const probe = federalTaxProbe();
+  const probe = federalTaxAtRecord();
   return (conversion) => {
     const c = conversion.conversion;
     probe.ordinary = ordinary + c;
     probe.gains = gains;
-    const { taxableSs, magi, incomeTax: federalIncomeTax } = federalIncomeTaxAt(probe, base.federalYear);
+    const { taxableSs, magi, incomeTax: federalIncomeTax } = federalTaxAt(probe, base.federalYear);
     const federalAndAca = federalIncomeTax + acaPremiumAt(base, a, magi);
     if (!statesTax) {
       conversion.cost = federalAndAca;
@@ -1490,8 +1478,8 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
       aca: health.acaTiers.length === 0 ? null
         : acaYearTerms(a, y, life.householdSize, health.acaTiers.length, health.acaTiers),
     };
-    const preDraw = federalTaxesAt(taxBase, a, taxBase.ordinary, taxBase.gains);
-    const preDrawFederalIncomeTax = preDraw.federal.federalOrdinaryTax + preDraw.gainsTax.ltcgAndNiit;
+    const preDraw = federalTaxesInto(passScratch.preDrawTaxes, taxBase, taxBase.ordinary, taxBase.gains);
+    const preDrawFederalIncomeTax = preDraw.federalOrdinaryTax + preDraw.ltcgAndNiit;
     const preDrawStateTax = stateTaxAt(taxBase, a, preDraw, taxBase.gains, ledger.distributions,
                                        preDrawFederalIncomeTax);
 
@@ -1536,8 +1524,8 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
         filingStatus: life.status,
         income: { rmd: rmds },
         tax: {
-          marginalBracketRate: settled.taxes.federal.marginalBracketRate,
-          ordinaryTaxableIncome: settled.taxes.federal.ordinaryTaxableIncome,
+          marginalBracketRate: settled.taxes.marginalBracketRate,
+          ordinaryTaxableIncome: settled.taxes.ordinaryTaxableIncome,
         },
         balancesEoy,
       });
@@ -1578,14 +1566,14 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
       tax: {
         taxableSs: settled.taxes.taxableSs,
         grossOrdinaryIncome: settled.grossOrdinaryIncome,
-        standardDeduction: settled.taxes.federal.standardDeduction,
-        seniorDeduction: settled.taxes.federal.seniorDeduction,
-        qbiDeduction: settled.taxes.federal.qbiDeduction,
-        ordinaryTaxableIncome: settled.taxes.federal.ordinaryTaxableIncome,
-        federalOrdinaryTax: settled.taxes.federal.federalOrdinaryTax,
-        marginalBracketRate: settled.taxes.federal.marginalBracketRate,
-        ltcgTax: settled.taxes.gainsTax.ltcgTax,
-        niitTax: settled.taxes.gainsTax.niitTax,
+        standardDeduction: settled.taxes.standardDeduction,
+        seniorDeduction: settled.taxes.seniorDeduction,
+        qbiDeduction: settled.taxes.qbiDeduction,
+        ordinaryTaxableIncome: settled.taxes.ordinaryTaxableIncome,
+        federalOrdinaryTax: settled.taxes.federalOrdinaryTax,
+        marginalBracketRate: settled.taxes.marginalBracketRate,
+        ltcgTax: settled.taxes.ltcgTax,
+        niitTax: settled.taxes.niitTax,
         magiForIrmaa: magi,
         magiForMedicaid: magi,
         irmaaTierFromLookback: medicare.tier,
@@ -1595,8 +1583,8 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
         retirementDeduction: work.retirementDeduction + work.hsa.deduction + ira.deduction,
         selfEmployedHealthDeduction: seHealthDeduction,
         rothConversionTax: settled.conversionTax,
-        totalFederalTax: settled.taxes.federal.federalOrdinaryTax + settled.taxes.gainsTax.ltcgTax
-          + settled.taxes.gainsTax.niitTax + settled.penalty + work.payrollTax,
+        totalFederalTax: settled.taxes.federalOrdinaryTax + settled.taxes.ltcgTax
+          + settled.taxes.niitTax + settled.penalty + work.payrollTax,
         stateTax: settled.stateTax,
       },
       expenses: {
@@ -1640,26 +1628,26 @@ function sumOfYear(items: readonly { year: number; amount: number }[] | undefine
   return total;
 }
 
-function addMonths(soFar: Readonly<Record<string, number>>, thisYear: Readonly<Record<string, number>>):
-  Record<string, number> {
-  const months: Record<string, number> = { ...soFar };
-  for (const id in thisYear) months[id] = (months[id] ?? 0) + thisYear[id];
-  return months;
+/** Adds the year's withheld months to the run's tally, which only the run reads. */
+function addMonths(soFar: Record<string, number>, thisYear: Readonly<Record<string, number>>): Record<string, number> {
+  for (const id in thisYear) soFar[id] = (soFar[id] ?? 0) + thisYear[id];
+  return soFar;
 }
 
 /**
  * The earned income of a plan without work periods or contributions: every figure 0,
- * every member listed. The parts nobody writes are made once per run; the wage and
- * self-employment maps reach the year's row, so each year has its own.
+ * every member listed. The summary is the run's own, read-only; its wage and
+ * self-employment maps reach the year's row, so each year gets new ones.
  */
 function noEarnedIncome(facts: PlanFacts): EarnedIncomeSummary {
-  const wages: Record<string, number> = {};
-  const selfEmployment: Record<string, number> = {};
+  const work = facts.noWork;
+  work.wages = {};
+  work.selfEmployment = {};
   for (const id of facts.memberIds) {
-    wages[id] = 0;
-    selfEmployment[id] = 0;
+    work.wages[id] = 0;
+    work.selfEmployment[id] = 0;
   }
-  return { ...facts.noWork, wages, selfEmployment };
+  return work;
 }
 
 function noWorkOf(memberIds: readonly string[]): EarnedIncomeSummary {
@@ -1688,7 +1676,7 @@ function creditIraContributions(ledger: Ledger, facts: PlanFacts, life: Life, wo
                                 year: number): IraContributionResult {
   const { a, decisions } = facts;
   // Without any contribution records there is nothing to work out (the common plan).
-  if ((decisions.contributions ?? []).length === 0) return emptyIraResult();
+  if ((decisions.contributions ?? []).length === 0) return facts.noIra;
   const ira = computeIraContributions({
     contributions: decisions.contributions ?? [],
     ages: life.ages,
@@ -1772,8 +1760,8 @@ function yearEndBalances(facts: PlanFacts, grown: BalanceSnapshot, accounts: Rec
  */
 function nextSnapshot(facts: PlanFacts, grown: BalanceSnapshot, accounts: Record<string, number>,
                       year: number): BalanceSnapshot {
-  const propertyValues = { ...grown.propertyValues };
-  const mortgageBalances = { ...grown.mortgageBalances };
+  // The grown records are this year's own and read no more, so sold properties are zeroed in them.
+  const { propertyValues, mortgageBalances } = grown;
   for (const id of facts.saleOf.keys()) {
     if (!isSoldBy(facts, id, year)) continue;
     propertyValues[id] = 0;

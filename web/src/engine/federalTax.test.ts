@@ -4,6 +4,7 @@ import { FEDERAL_LAW } from '../plan/federalLaw';
 import { deepFreeze } from '../plan/json';
 import type { Assumptions, FilingStatus, UserAssumptions } from '../plan/records';
 import {
+  bracketTaxIn,
   capitalGainsTax,
   capitalGainsTaxIn,
   computeFederalOrdinaryTax,
@@ -55,6 +56,29 @@ describe('ordinaryBracketTax', () => {
     const result = ordinaryBracketTax(income, status, A, year);
     assertMoney(result.tax, tax);
     expect(result.marginalRate).toBe(marginal);
+  });
+
+  // The year's law record prices the brackets from sums made when the record is built;
+  // the tax must be the walk's to the last bit, at every kind of income.
+  test('the year law gives the walk\'s tax and rate to the last bit', () => {
+    const incomes = [-5, 0, 0.01, 12_400, 12_400.000001, 33_333.33, 105_700, 640_600, 640_600.5, 9_876_543.21];
+    for (const [status, year] of [['Single', 2026], ['MFJ', 2031], ['Single', 2024]] as const) {
+      const law = federalYearLaw(status, { bob: 50 }, A, year);
+      for (const income of incomes) {
+        const walked = ordinaryBracketTax(income, status, A, year);
+        expect([income, Object.is(bracketTaxIn(law, income), walked.tax)]).toEqual([income, true]);
+        expect(federalOrdinaryTaxIn(law, income + law.standardDeduction).marginalBracketRate).toBe(walked.marginalRate);
+      }
+    }
+  });
+
+  test('a bracket whose top is not above the one before ends the walk there', () => {
+    // Tops 10 000, 10 000, 50 000: the walk stops at the repeated top, so of 30 000 only
+    // the first 10 000 is taxed: 0.1 × 10 000 = 1 000 (the law table never has such a row).
+    const brackets = [{ top: 10_000, rate: 0.1 }, { top: 10_000, rate: 0.5 }, { top: 50_000, rate: 0.9 }];
+    const odd = { ...A, tax: { ...A.tax, ordinaryBrackets: { ...A.tax.ordinaryBrackets, Single: brackets } } };
+    const law = federalYearLaw('Single', { bob: 50 }, odd, 2026);
+    expect([bracketTaxIn(law, 30_000), ordinaryBracketTax(30_000, 'Single', odd, 2026).tax]).toEqual([1_000, 1_000]);
   });
 
   test('a plan without a law year indexes from 2025, so 2026 already uses 12 772', () => {

@@ -131,11 +131,15 @@ export interface FederalYearLaw {
   /** The status's ordinary brackets at law-year tops; the index grows them as they are read. */
   brackets: readonly TaxBracket[];
   /**
-   * The same brackets' tops already grown by the index, the last one open-ended
-   * (Infinity), and their rates: the probes walk the brackets thousands of times a run.
+   * The brackets the walk of `bracketTaxOn` can reach (each top above the one before),
+   * their tops already grown by the index, the last one open-ended (Infinity), their
+   * rates, and the tax of all brackets below each one, summed bracket by bracket as that
+   * walk sums them: a year's tax is priced thousands of times a run, and with these
+   * the tax on an income is one sum, the same to the last bit as the walk's.
    */
   grownTops: readonly number[];
   rates: readonly number[];
+  taxBelow: readonly number[];
   /** With the extra amount of each living member aged 65 or more. */
   standardDeduction: number;
   seniors: number;
@@ -159,14 +163,28 @@ export function federalYearLaw(status: FilingStatus, ages: AgesById, a: Assumpti
   const tops = a.tax.ltcg[status];
   const brackets = a.tax.ordinaryBrackets[status];
   // The last bracket is open-ended: income above its top still pays its rate.
-  const grownTops = brackets.map((bracket, i) => (i === brackets.length - 1 ? Infinity : bracket.top * index));
-  const rates = brackets.map((bracket) => bracket.rate);
+  const grownTops: number[] = [];
+  const rates: number[] = [];
+  const taxBelow: number[] = [];
+  let previousTop = 0;
+  let tax = 0;
+  for (let i = 0; i < brackets.length; i++) {
+    const top = i === brackets.length - 1 ? Infinity : brackets[i].top * index;
+    // A top not above the one before ends the walk there, whatever the income.
+    if (!(top > previousTop)) break;
+    grownTops.push(top);
+    rates.push(brackets[i].rate);
+    taxBelow.push(tax);
+    tax += (top - previousTop) * brackets[i].rate;
+    previousTop = top;
+  }
   return {
     status,
     index,
     brackets,
     grownTops,
     rates,
+    taxBelow,
     standardDeduction: (a.tax.standardDeduction[status] + seniors * a.tax.extraStdDed65Plus[status]) * index,
     seniors,
     // The senior deduction is a fixed-dollar, time-limited rule: its amounts never grow.
@@ -250,32 +268,33 @@ export function bracketTaxOn(taxableIncome: number, brackets: readonly TaxBracke
   return tax;
 }
 
-/** `bracketTaxOn` for one return's year, over the tops the law record has already grown. */
+/**
+ * The bracket holding the last dollar of an income: the last one the walk of
+ * `bracketTaxOn` takes a slice of; −1 for no taxable income.
+ */
+export function bracketOf(law: FederalYearLaw, taxableIncome: number): number {
+  if (!(taxableIncome > 0)) return -1;
+  const { grownTops } = law;
+  let k = 0;
+  while (k + 1 < grownTops.length && taxableIncome > grownTops[k]) k++;
+  return k;
+}
+
+/** `bracketTaxOn` for one return's year, from the sums the law record holds. */
 export function bracketTaxIn(law: FederalYearLaw, taxableIncome: number): number {
-  const { grownTops, rates } = law;
-  let previousTop = 0;
-  let tax = 0;
-  for (let i = 0; i < grownTops.length; i++) {
-    const top = grownTops[i];
-    const slice = Math.min(taxableIncome, top) - previousTop;
-    if (slice <= 0) break;
-    tax += slice * rates[i];
-    previousTop = top;
-  }
-  return tax;
+  const k = bracketOf(law, taxableIncome);
+  return k < 0 ? 0 : bracketTaxAt(law, k, taxableIncome);
+}
+
+/** The tax on an income whose last dollar is in bracket k (k from `bracketOf`, not −1). */
+function bracketTaxAt(law: FederalYearLaw, k: number, taxableIncome: number): number {
+  const lower = k === 0 ? 0 : law.grownTops[k - 1];
+  return law.taxBelow[k] + (Math.min(taxableIncome, law.grownTops[k]) - lower) * law.rates[k];
 }
 
 function marginalBracketRateIn(law: FederalYearLaw, taxableIncome: number): number {
-  const { grownTops, rates } = law;
-  let previousTop = 0;
-  let marginalRate = 0;
-  for (let i = 0; i < grownTops.length; i++) {
-    const top = grownTops[i];
-    if (Math.min(taxableIncome, top) - previousTop <= 0) break;
-    marginalRate = rates[i];
-    previousTop = top;
-  }
-  return marginalRate;
+  const k = bracketOf(law, taxableIncome);
+  return k < 0 ? 0 : law.rates[k];
 }
 
 /** The rate of the bracket holding the last dollar; 0 for no taxable income. */
@@ -449,34 +468,13 @@ export function federalTaxAt(into: FederalTaxAt, year: FederalTaxYear): FederalT
   const atTopRate = Math.max(0, high - Math.max(ordinaryTaxable, law.fifteenPctTop));
   const preferential = GAIN_MIDDLE_RATE * atMiddleRate + GAIN_TOP_RATE * atTopRate + RECAPTURE_RATE * taxedRecapture;
 
-  // One walk of the brackets (`bracketTaxIn`) sums both the ordinary tax and what ordinary
-  // rates would charge with the gains on top, each sum ending at its first empty slice;
-  // the marginal rate is that of the last bracket the ordinary income reaches.
+  // The ordinary tax (`bracketTaxIn`), its marginal rate, and what ordinary rates would
+  // charge with the gains on top.
+  const bracket = bracketOf(law, ordinaryTaxable);
+  const ordinaryTax = bracket < 0 ? 0 : bracketTaxAt(law, bracket, ordinaryTaxable);
   const withGains = high + taxedRecapture;
-  const { grownTops, rates } = law;
-  let ordinaryTax = 0;
-  let marginalRate = 0;
-  let taxAtOrdinaryRates = 0;
-  let ordinaryDone = false;
-  let withGainsDone = false;
-  let previousTop = 0;
-  for (let i = 0; i < grownTops.length && !(ordinaryDone && withGainsDone); i++) {
-    const top = grownTops[i];
-    if (!ordinaryDone) {
-      const slice = Math.min(ordinaryTaxable, top) - previousTop;
-      if (slice > 0) {
-        ordinaryTax += slice * rates[i];
-        marginalRate = rates[i];
-      } else {
-        ordinaryDone = true;
-      }
-    }
-    if (!withGainsDone) {
-      const slice = Math.min(withGains, top) - previousTop;
-      if (slice > 0) taxAtOrdinaryRates += slice * rates[i]; else withGainsDone = true;
-    }
-    previousTop = top;
-  }
+  const withGainsBracket = bracketOf(law, withGains);
+  const taxAtOrdinaryRates = withGainsBracket < 0 ? 0 : bracketTaxAt(law, withGainsBracket, withGains);
 
   const magi = grossOrdinaryIncome + gains + recapture;
   const netInvestmentIncome = gainsForMagi + year.rentalIncome + year.interest;
@@ -490,7 +488,7 @@ export function federalTaxAt(into: FederalTaxAt, year: FederalTaxYear): FederalT
   into.qbiDeduction = qbiDeduction;
   into.ordinaryTaxableIncome = ordinaryTaxable;
   into.federalOrdinaryTax = ordinaryTax;
-  into.marginalBracketRate = marginalRate;
+  into.marginalBracketRate = bracket < 0 ? 0 : law.rates[bracket];
   into.leftoverDeduction = leftover;
   into.ltcgTax = ltcg;
   into.niitTax = niit;

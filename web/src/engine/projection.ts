@@ -449,8 +449,10 @@ function emptyLedger(facts: PlanFacts): Ledger {
 function resetLedger(working: Ledger, from: Ledger): Ledger {
   working.balances.set(from.balances);
   working.costBases.set(from.costBases);
-  working.extrasBooked.length = 0;
-  for (const slot of from.extrasBooked) working.extrasBooked.push(slot);
+  if (working.extrasBooked.length > 0 || from.extrasBooked.length > 0) {
+    working.extrasBooked.length = 0;
+    for (const slot of from.extrasBooked) working.extrasBooked.push(slot);
+  }
   working.distributions = { ...from.distributions };
   working.penalised = from.penalised;
   return working;
@@ -1782,7 +1784,7 @@ function openYearLedger(facts: PlanFacts, ledger: Ledger, grownBalances: Readonl
   ledger.balances.fill(0);
   for (let slot = 0; slot < facts.accountCount; slot++) ledger.balances[slot] = grownBalances[facts.slotIds[slot]];
   ledger.costBases.set(costBases);
-  ledger.extrasBooked.length = 0;
+  if (ledger.extrasBooked.length > 0) ledger.extrasBooked.length = 0;
   ledger.distributions = {};
   ledger.penalised = 0;
 }

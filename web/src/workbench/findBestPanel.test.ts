@@ -312,6 +312,42 @@ describe('changing an option', () => {
 
 // ---------------------------------------------------------------- the run
 
+describe('workers started when the section opens', () => {
+  const toggle = (open: boolean) => {
+    const section = $<HTMLDetailsElement>('#wb-findbest');
+    section.open = open;
+    section.dispatchEvent(new Event('toggle'));
+  };
+
+  test('opening the section starts the workers warming on the open plan\'s search; Start takes them', () => {
+    workers = [];
+    toggle(true);
+    expect(workers).toHaveLength(4);
+    const warm = workers[0].posted[0] as Extract<WorkerInMessage, { type: 'warm' }>;
+    expect([warm.type, warm.spec?.strategy, warm.spec?.seed]).toEqual(['warm', 'exhaustive', 2094359993]);
+    expect(warm.decisions).not.toBe(workingPlan.decisions);
+    toggle(true);                                                    // opened again: the same workers wait
+    expect(workers).toHaveLength(4);
+    $('#opt-start').click();
+    expect(workers).toHaveLength(4);
+    expect(workers.map((w) => w.posted.map((m) => m.type))).toEqual(Array(4).fill(['warm', 'run', 'run']));
+    finishAll();
+    expect(idle()).toBe(true);
+    toggle(false);
+  });
+
+  test('closing the section, or opening another plan, ends the waiting workers', () => {
+    workers = [];
+    toggle(true);
+    toggle(false);
+    expect(workers.every((w) => w.terminated)).toBe(true);
+    toggle(true);
+    openPanel();
+    expect(workers.slice(4).every((w) => w.terminated)).toBe(true);
+    toggle(false);
+  });
+});
+
 describe('running a search', () => {
   test('Start runs four workers exhaustively on a copy of the plan; progress sums the shards against the space', () => {
     start();

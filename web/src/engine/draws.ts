@@ -139,13 +139,20 @@ export function afterTaxFraction(candidate: DrawCandidate, deferredTaxRate: numb
  */
 export function drawEffectiveCost(candidate: DrawCandidate, marginalRate: number, deferredTaxRate: number,
                                   deferredGainRate: number, conversionWantsRoom = false): number {
+  return effectiveCostAt(afterTaxFraction(candidate, deferredTaxRate, deferredGainRate),
+                         candidate.taxType === 'traditional' && conversionWantsRoom, marginalRate, deferredTaxRate);
+}
+
+/**
+ * `drawEffectiveCost` from its parts: the candidate's after-tax fraction and whether a
+ * conversion window charges it the room it uses, both fixed for a pick.
+ */
+function effectiveCostAt(afterTax: number, chargedForRoom: boolean, marginalRate: number,
+                         deferredTaxRate: number): number {
   if (marginalRate >= 1) return Infinity;
   const gross = 1 / (1 - Math.max(0, marginalRate));
-  const cost = gross * afterTaxFraction(candidate, deferredTaxRate, deferredGainRate);
-  if (candidate.taxType === 'traditional' && conversionWantsRoom) {
-    return cost + Math.max(0, deferredTaxRate - marginalRate);
-  }
-  return cost;
+  const cost = gross * afterTax;
+  return chargedForRoom ? cost + Math.max(0, deferredTaxRate - marginalRate) : cost;
 }
 
 /** The picker prices the next 1 000 dollars from an account, then divides. */
@@ -163,8 +170,10 @@ export interface DrawPickerSlots {
   left: Float64Array;
   /** Drawn so far from the slot's account. */
   drawn: Float64Array;
-  /** The marginal tax rate of the next dollar from candidate i in the current step. */
-  rate: Float64Array;
+  /** Candidate i's after-tax fraction, fixed for the pick. */
+  afterTax: Float64Array;
+  /** The cost of a spendable dollar from candidate i in the current step, its tie-break included. */
+  cost: Float64Array;
   /** The tax with the draws so far, and the draws it was priced at (NaN before the first price). */
   costNow: number;
   costNowTraditional: number;
@@ -177,7 +186,8 @@ export function drawPickerSlots(candidateCount: number): DrawPickerSlots {
     slotOf: new Int32Array(candidateCount),
     left: new Float64Array(candidateCount),
     drawn: new Float64Array(candidateCount),
-    rate: new Float64Array(candidateCount),
+    afterTax: new Float64Array(candidateCount),
+    cost: new Float64Array(candidateCount),
     costNow: NaN,
     costNowTraditional: NaN,
     costNowGains: NaN,
@@ -221,6 +231,7 @@ export function pickTaxAwareDrawsInto(request: TaxAwareDrawRequest, slots: DrawP
     // Every listing of an account offers its balance; the last one is kept.
     left[slot] = Math.max(0, candidates[i].available);
     drawn[i] = 0;
+    slots.afterTax[i] = afterTaxFraction(candidates[i], request.deferredTaxRate, request.deferredGainRate);
   }
   if (!(need > 0)) return need;
   let remaining = need;
@@ -247,45 +258,47 @@ export function pickTaxAwareDrawsInto(request: TaxAwareDrawRequest, slots: DrawP
 }
 
 /**
- * The marginal tax rate of the next dollar from each candidate with money left, into
- * `slots.rate`: the year's tax with 1 000 dollars more from it (traditional money as
- * ordinary income, taxable money by its gain share as gains), less the tax with the
- * draws so far, per dollar. Roth, cash and HSA money adds no tax. Every traditional
- * account adds the same income, so they share one price; the tax with the draws so far
- * is kept while the draws stay the same.
+ * What a spendable dollar from each candidate with money left costs in this step, into
+ * `slots.cost` (`drawEffectiveCost` at the candidate's marginal rate, plus its place in
+ * the order as a tie-break). The marginal rate is the year's tax with 1 000 dollars more
+ * from the account (traditional money as ordinary income, taxable money by its gain
+ * share as gains), less the tax with the draws so far, per dollar; Roth, cash and HSA
+ * money adds no tax. Every traditional account adds the same income, so they share one
+ * price; the tax with the draws so far is kept while the draws stay the same.
  */
 function priceStep(request: TaxAwareDrawRequest, slots: DrawPickerSlots): void {
-  const { candidates } = request;
-  const { slotOf, left, drawn, rate, probe } = slots;
+  const { candidates, deferredTaxRate, conversionWantsRoom } = request;
+  const { slotOf, left, drawn, cost, afterTax, probe } = slots;
   let taxed = false;
   for (let i = 0; i < candidates.length; i++) {
-    rate[i] = 0;
     const taxType = candidates[i].taxType;
     if (left[slotOf[i]] > 0 && (taxType === 'traditional' || taxType === 'taxable')) taxed = true;
   }
-  if (!taxed) return;
 
   let traditional = 0;
   let gains = 0;
-  for (let k = 0; k < candidates.length; k++) {
-    if (slotOf[k] !== k) continue;                       // an account listed again was summed at its first listing
-    const taxType = candidates[k].taxType;
-    if (taxType === 'traditional') traditional += drawn[k];
-    else if (taxType === 'taxable') gains += drawn[k] * candidates[k].gainFraction;
-  }
-  if (traditional !== slots.costNowTraditional || gains !== slots.costNowGains) {
-    probe.ordinary = traditional;
-    probe.gains = gains;
-    request.priceTax(probe);
-    slots.costNow = probe.cost;
-    slots.costNowTraditional = traditional;
-    slots.costNowGains = gains;
+  if (taxed) {
+    for (let k = 0; k < candidates.length; k++) {
+      if (slotOf[k] !== k) continue;                     // an account listed again was summed at its first listing
+      const taxType = candidates[k].taxType;
+      if (taxType === 'traditional') traditional += drawn[k];
+      else if (taxType === 'taxable') gains += drawn[k] * candidates[k].gainFraction;
+    }
+    if (traditional !== slots.costNowTraditional || gains !== slots.costNowGains) {
+      probe.ordinary = traditional;
+      probe.gains = gains;
+      request.priceTax(probe);
+      slots.costNow = probe.cost;
+      slots.costNowTraditional = traditional;
+      slots.costNowGains = gains;
+    }
   }
 
   let traditionalRate = NaN;
   for (let i = 0; i < candidates.length; i++) {
     if (!(left[slotOf[i]] > 0)) continue;
     const c = candidates[i];
+    let rate = 0;
     if (c.taxType === 'traditional') {
       if (Number.isNaN(traditionalRate)) {
         probe.ordinary = traditional + MARGINAL_PROBE_DOLLARS;
@@ -293,13 +306,15 @@ function priceStep(request: TaxAwareDrawRequest, slots: DrawPickerSlots): void {
         request.priceTax(probe);
         traditionalRate = Math.max(0, (probe.cost - slots.costNow) / MARGINAL_PROBE_DOLLARS);
       }
-      rate[i] = traditionalRate;
+      rate = traditionalRate;
     } else if (c.taxType === 'taxable') {
       probe.ordinary = traditional;
       probe.gains = gains + MARGINAL_PROBE_DOLLARS * c.gainFraction;
       request.priceTax(probe);
-      rate[i] = Math.max(0, (probe.cost - slots.costNow) / MARGINAL_PROBE_DOLLARS);
+      rate = Math.max(0, (probe.cost - slots.costNow) / MARGINAL_PROBE_DOLLARS);
     }
+    cost[i] = effectiveCostAt(afterTax[i], c.taxType === 'traditional' && conversionWantsRoom, rate, deferredTaxRate)
+      + c.priority * PRIORITY_TIE_BREAK;
   }
 }
 
@@ -318,8 +333,7 @@ function cheapestCandidate(request: TaxAwareDrawRequest, slots: DrawPickerSlots)
   for (let i = 0; i < candidates.length; i++) {
     if (!(slots.left[slots.slotOf[i]] > 0)) continue;
     const c = candidates[i];
-    const cost = drawEffectiveCost(c, slots.rate[i], request.deferredTaxRate, request.deferredGainRate,
-                                   request.conversionWantsRoom) + c.priority * PRIORITY_TIE_BREAK;
+    const cost = slots.cost[i];
     if (best < 0) {
       best = i;
       bestCost = cost;

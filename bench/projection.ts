@@ -41,18 +41,20 @@ export interface ProjectionFigures {
 
 export async function measureProjections(engines: readonly EngineBuild[]): Promise<ProjectionFigures[]> {
   const figures: ProjectionFigures[] = [];
+  // Every case is timed before any is weighed: the pauses of the allocation measurement
+  // let the engine idle, and its idle-time work would fall into the next case's batches.
   for (const { name, plan } of projectionCases()) {
-    const runs = engines.map((engine) => runOf(engine, plan));
-    const perCall = alternatingBatches(runs, SAMPLES);
-    const bytes: number[] = [];
-    for (const run of runs) bytes.push(await bytesPerCall(run));
+    const perCall = alternatingBatches(engines.map((engine) => runOf(engine, plan)), SAMPLES);
     const last = perCall.length - 1;
     figures.push({
       name,
       ms: perCall.map(spreadOf),
       speedUp: last > 0 ? spreadOf(perCall[0].map((base, s) => base / perCall[last][s])) : null,
-      bytes,
+      bytes: [],
     });
+  }
+  for (const [i, { plan }] of projectionCases().entries()) {
+    for (const engine of engines) figures[i].bytes.push(await bytesPerCall(runOf(engine, plan)));
   }
   return figures;
 }

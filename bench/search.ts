@@ -160,16 +160,20 @@ const range = (s: Spread, digits = 2) => `${s.median.toFixed(digits)} (${s.min.t
 export async function runSearchBenchmark(): Promise<void> {
   console.log(`Find Best search (Initial template, saved settings, exhaustive; ${ROUNDS} rounds, medians and ranges)`);
   const script = await buildWorkerBundle();
-  // Control work sized so one thread runs about as long as one search worker.
-  const calibration = 20;
-  const unitSeconds = (await runControl(calibration, 1)) / calibration;
+  // Control work sized so one thread runs about as long as one search worker: a unit's
+  // time as the thread itself measures it, after a first call has compiled the loop.
+  const calibration = 100;
+  await controlThread(calibration);
+  const unitSeconds = (await controlThread(calibration)) / calibration;
 
   const searchSeconds = { 1: [] as number[], 4: [] as number[] };
   const rates = { 1: [] as number[], 4: [] as number[] };
   const steady = { 1: [] as number[], 4: [] as number[] };
   const controlSeconds = { 1: [] as number[], 4: [] as number[] };
   const speedUps: number[] = [];
+  const warmSpeedUps: number[] = [];
   const controlSpeedUps: number[] = [];
+  const warmSeconds = { 1: [] as number[], 4: [] as number[] };
   let evaluated = 0;
   let spaceSize = 0;
   for (let round = 0; round < ROUNDS; round++) {
@@ -186,22 +190,29 @@ export async function runSearchBenchmark(): Promise<void> {
     }
     speedUps.push((four.result.evaluated / four.seconds) / (one.result.evaluated / one.seconds));
     controlSpeedUps.push(control1 / control4);
+    const warmOne = await runPrewarmed(script, 1);
+    const warmFour = await runPrewarmed(script, WORKERS);
+    warmSeconds[1].push(warmOne.seconds);
+    warmSeconds[4].push(warmFour.seconds);
+    warmSpeedUps.push(warmOne.seconds / warmFour.seconds);
     evaluated = four.result.evaluated;
     spaceSize = four.result.spaceSize;
   }
-  const prewarmed: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) prewarmed.push((await runPrewarmed(script, WORKERS)).seconds);
 
   console.log(`  ${evaluated} of ${spaceSize} combinations`);
   for (const count of [1, 4] as const) {
     console.log(`  ${count} worker${count > 1 ? 's' : ' '}  ${range(spreadOf(searchSeconds[count]))} s, `
       + `${range(spreadOf(rates[count]), 0)} evaluations/s; each worker's steady rate ${range(spreadOf(steady[count]), 0)}/s`);
   }
-  const efficiency = speedUps.map((s, i) => s / controlSpeedUps[i]);
-  console.log(`  speed-up with 4 workers: ×${range(spreadOf(speedUps))}; pure-CPU control of the same length: `
-    + `×${range(spreadOf(controlSpeedUps))} (${range(spreadOf(controlSeconds[1]))} s on 1 thread)`);
-  console.log(`  search speed-up ÷ control speed-up: ${range(spreadOf(efficiency.map((e) => e * 100)), 0)} % (target at least 90 %)`);
-  console.log(`  4 workers started and warmed ahead: ${range(spreadOf(prewarmed))} s (target: the whole search within 2 s)`);
+  const efficiency = (ups: number[]) => spreadOf(ups.map((s, i) => (100 * s) / controlSpeedUps[i]));
+  console.log(`  pure-CPU control of the same length: ×${range(spreadOf(controlSpeedUps))} with 4 threads `
+    + `(${range(spreadOf(controlSeconds[1]))} s on 1 thread)`);
+  console.log(`  speed-up with 4 workers, started with the search: ×${range(spreadOf(speedUps))}, `
+    + `${range(efficiency(speedUps), 0)} % of the control's`);
+  console.log(`  workers started and warmed ahead (as the panel does): 1 worker ${range(spreadOf(warmSeconds[1]))} s, `
+    + `4 workers ${range(spreadOf(warmSeconds[4]))} s (target within 2 s)`);
+  console.log(`  speed-up with 4 workers started ahead: ×${range(spreadOf(warmSpeedUps))}, `
+    + `${range(efficiency(warmSpeedUps), 0)} % of the control's (target at least 90 %)`);
   const { share, perSecond } = overheadShare();
   console.log(`  search overhead on one thread: ${(share * 100).toFixed(2)} % of the run over ${OVERHEAD_VISITS} `
     + `visits, ${perSecond.toFixed(0)} evaluations/s (target under 5 %)`);

@@ -390,7 +390,7 @@ export interface FederalTaxYear {
  * questions (the draw picker's probes, the conversion's cost scan, each pass's
  * settlement), so asking makes nothing and hands no loose numbers across a call.
  */
-export interface FederalTaxAt {
+export interface FederalTaxAt extends FederalOrdinaryTaxResult, CapitalGainsTaxResult {
   /** Ordinary income, taxable Social Security not included. */
   ordinary: number;
   /** Gains at preferential rates, recapture not included. */
@@ -398,17 +398,6 @@ export interface FederalTaxAt {
   taxableSs: number;
   /** Gross ordinary income (with taxable Social Security) + gains + recapture. */
   magi: number;
-  standardDeduction: number;
-  seniorDeduction: number;
-  qbiDeduction: number;
-  ordinaryTaxableIncome: number;
-  federalOrdinaryTax: number;
-  marginalBracketRate: number;
-  leftoverDeduction: number;
-  ltcgTax: number;
-  niitTax: number;
-  /** `ltcgTax` + `niitTax`. */
-  ltcgAndNiit: number;
   /** `federalOrdinaryTax` + `ltcgAndNiit`. */
   incomeTax: number;
 }

@@ -13,14 +13,16 @@ import { Emitter } from './emitter';
 import { buildMenuModel, type HostAction, type MenuModel } from './menuModel';
 import { findChromium } from './findChromium';
 import { originOf, sameOrigin } from './origin';
-import { HOST_MENU, HOST_READY, pageBridgeConfig, pageBridgeScript } from './pageBridge';
+import { modalPerWindow } from './modalDialogs';
+import { HOST_MENU, HOST_MODAL_PUSH, HOST_READY, pageBridgeConfig, pageBridgeScript } from './pageBridge';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance';
 import {
   closeEachWindow, externalAddress, preventable, type AppEvents, type DesktopHost, type Display, type HostApp,
   type HostDialogs, type HostFolder, type HostPage, type HostWindow, type MenuItem, type PageEvents, type PdfOptions,
   type Rectangle, type RequestHandler, type WindowEvents, type WindowOptions,
 } from './types';
-import { createZenityDialogs } from './zenityDialogs';
+import { findOwnWindow, systemXWindowWorld } from './xWindow';
+import { createZenityDialogs, runZenity } from './zenityDialogs';
 
 /** The bundle as the browser sees it: a secure origin that can never exist on the network. */
 export const BUNDLE_PAGE_ORIGIN = 'https://bundle.invalid';
@@ -82,7 +84,10 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): DesktopHo
   const byPage = new Map<Page, ChromiumWindow>();
   const devOrigin = options.devServerUrl ? originOf(options.devServerUrl) : null;
   const pageOrigin = devOrigin ?? BUNDLE_PAGE_ORIGIN;
-  const dialogs = options.dialogs ?? createZenityDialogs();
+  // Modal to their window whichever dialogs are used; zenity's attach to the window they belong to.
+  const dialogs = modalPerWindow(
+    options.dialogs ?? createZenityDialogs(runZenity, (w) => findOwnWindow(w.getTitle(), systemXWindowWorld(env))),
+    (w, open) => { if (windows.includes(w as ChromiumWindow)) void (w as ChromiumWindow).hostPush(HOST_MODAL_PUSH, [open]); });
 
   let name = 'Retirement Quillmere';
   let context: BrowserContext | null = null;

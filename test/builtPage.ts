@@ -10,7 +10,7 @@ import { build } from 'esbuild';
 import { ENTRIES } from '../scripts/build.mjs';
 import { createChromiumHost } from '../shell/host/chromiumHost';
 import { findChromium } from '../shell/host/findChromium';
-import type { DesktopHost } from '../shell/host/types';
+import type { DesktopHost, HostDialogs } from '../shell/host/types';
 import { serveBundle } from '../shell/protocolPath';
 
 const repo = path.resolve(import.meta.dirname, '..');
@@ -62,8 +62,11 @@ export async function buildPage(prefix: string, { withWorkers = false } = {}): P
  * A headless Chromium host named `name` that serves the built page on its own scheme, with its profile
  * in the page's folder. The caller handles the channels its page uses, then waits for `whenReady`.
  */
-export function hostForPage(page: BuiltPage, name: string, log: (line: string) => void = () => {}): DesktopHost {
-  const host = createChromiumHost({ executablePath: chromiumOrFail(), headless: true, configRoot: page.root, exit: () => {} });
+export function hostForPage(page: BuiltPage, name: string, log: (line: string) => void = () => {},
+    { dialogs }: { dialogs?: HostDialogs } = {}): DesktopHost {
+  const host = createChromiumHost({
+    executablePath: chromiumOrFail(), headless: true, configRoot: page.root, exit: () => {}, ...(dialogs ? { dialogs } : {}),
+  });
   host.app.setName(name);
   host.protocol.handleBundle((request) => serveBundle(request, { root: page.dist, log }));
   return host;

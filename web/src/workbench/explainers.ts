@@ -375,7 +375,8 @@ export function renderTimelineStrip(firstYear: number, lastYear: number, focusYe
     const year = escapeHtml(milestone.year);
     return `<button type="button" class="wb-ms-btn wb-ms-${escapeHtml(milestone.tone)}" data-action="wb-goto-year"`
       + ` data-year="${year}" title="${label}"${tip}`
-      + ` style="left:${widthPct(positionPct)};top:${slot * LANE_HEIGHT_PX}px">`
+      // --ms-at (0 at the first year, 1 at the last) lets the style sheet keep the label on the track.
+      + ` style="left:${widthPct(positionPct)};top:${slot * LANE_HEIGHT_PX}px;--ms-at:${Number((positionPct / 100).toFixed(4))}">`
       + `<span class="wb-ms-dot"></span><span class="wb-ms-year">${year}</span>`
       + `<span class="wb-ms-label">${label}</span></button>`;
   });

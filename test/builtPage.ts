@@ -8,10 +8,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { ENTRIES } from '../scripts/build.mjs';
+import { succeeded } from '../shell/bridge';
+import { PRODUCT } from '../shell/documentTitle';
 import { createChromiumHost } from '../shell/host/chromiumHost';
 import { findChromium } from '../shell/host/findChromium';
-import type { DesktopHost, HostDialogs } from '../shell/host/types';
-import { serveBundle } from '../shell/protocolPath';
+import type { DesktopHost, HostDialogs, HostWindow } from '../shell/host/types';
+import { serveBundle, START_URL } from '../shell/protocolPath';
 
 const repo = path.resolve(import.meta.dirname, '..');
 
@@ -70,6 +72,41 @@ export function hostForPage(page: BuiltPage, name: string, log: (line: string) =
   host.app.setName(name);
   host.protocol.handleBundle((request) => serveBundle(request, { root: page.dist, log }));
   return host;
+}
+
+/** How long the workbench of a freshly loaded page is given to show its four key figures. */
+const WORKBENCH_READY_MS = 10_000;
+
+/**
+ * A hidden 1500 × 950 window on the Plan stage of the started page, its workbench drawn: the
+ * document channels answer success, as a shell with nothing to save would.
+ */
+export async function openPlanStage(host: DesktopHost): Promise<HostWindow> {
+  host.channels.handle('plan:setDocument', () => succeeded());
+  host.channels.handle('plan:restoreFocus', () => succeeded());
+  await host.app.whenReady();
+  const win = await host.windows.create({ width: 1500, height: 950, show: false, title: PRODUCT, backgroundColor: '#f6f7f9' });
+  const loaded = new Promise<void>((resolve) => win.page.on('load-finished', () => resolve()));
+  await win.page.load(`${START_URL}#plan`);
+  await loaded;
+  const deadline = Date.now() + WORKBENCH_READY_MS;
+  while (await win.page.evaluate(() => document.querySelectorAll('#wb-kpis .wb-kpi').length) < 4) {
+    if (Date.now() > deadline) throw new Error('openPlanStage: the workbench did not show its key figures.');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return win;
+}
+
+/** Types `value` into the field at `selector` and leaves it, as the user does. */
+export function editField(win: HostWindow, selector: string, value: string): Promise<void> {
+  return win.page.evaluate(([s, v]) => {
+    const field = document.querySelector<HTMLInputElement>(s)!;
+    field.focus();
+    field.value = v;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    field.dispatchEvent(new Event('change', { bubbles: true }));
+    field.blur();
+  }, [selector, value] as [string, string]);
 }
 
 /** Ends the host (if it started) and removes the built page. */

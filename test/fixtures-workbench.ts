@@ -3,7 +3,9 @@
 import type { ProjectionYear, YearEndBalances, YearExpenses, YearIncome, YearTax, MainCashSummary } from '../web/src/engine/projectionTypes';
 import { DEFAULT_ASSUMPTIONS } from '../web/src/plan/assumptions';
 import { cloneJson } from '../web/src/plan/json';
-import type { Assumptions } from '../web/src/plan/records';
+import type { AssetSaleResult } from '../web/src/engine/assetSales';
+import type { Assumptions, PlanDocument } from '../web/src/plan/records';
+import { account, member, property, tinyPlan } from './fixtures-projection';
 
 export interface RowOverrides {
   ages?: Record<string, number>;
@@ -78,4 +80,50 @@ export function ladderAssumptions(): Assumptions {
     MFJ: [{ magiTop: 200_000, surchargePerPersonPerYear: 0 }, { magiTop: 260_000, surchargePerPersonPerYear: 900 }],
   };
   return a;
+}
+
+/** One sale of a row: every figure 0 unless given. */
+export function wbSale(assetId: string, saleMonth: number, more: Partial<AssetSaleResult> = {}): AssetSaleResult {
+  return {
+    assetId, saleMonth, marketValue: 0, sellingCosts: 0, mortgagePayoff: 0, netProceeds: 0, realizedCapGain: 0,
+    deprRecapture: 0, section121Excluded: 0, ...more,
+  };
+}
+
+/**
+ * The text pages' plan: Bob, born 1966, on his own, over `ladderAssumptions` with the poverty line at
+ * 15 000 for one and 20 000 for two (the marketplace cliff at 4 times it) and no CPI growth. Accounts
+ * Savings (cash, the main one), Bob Brokerage, Bob IRA and Roth IRA; the Main House (a home worth
+ * 500 000 on a 200 000 basis), kept; floor 25 000; drawing tax-aware in the order brokerage, IRA, Roth;
+ * conversions on over 2026–2035 towards the top of the 22 % bracket from the IRA into the Roth; both
+ * crashes off.
+ */
+export function textPlan(change: (plan: PlanDocument) => void = () => {}): PlanDocument {
+  const plan = tinyPlan();
+  const a = ladderAssumptions();
+  a.planStartYear = 2026;
+  a.planEndYear = 2061;
+  a.deathAges = {};
+  a.baseAnnualExpenses = 60_000;
+  a.inflation.cpi = 0;
+  a.priorMagi = [];
+  a.medicaidAca.fpl = { size1: 15_000, size2: 20_000 };
+  a.medicaidAca.cliffPctFpl = 4;
+  plan.assumptions = a;
+  plan.state.household.members = [member('bob', 1966)];
+  plan.state.accounts = [
+    account('savings', 'cash', 50_000, { displayName: 'Savings' }),
+    account('brok', 'taxable', 200_000, { displayName: 'Bob Brokerage', costBasis: 100_000 }),
+    account('ira', 'traditional', 400_000, { displayName: 'Bob IRA' }),
+    account('roth', 'roth', 100_000, { displayName: 'Roth IRA' }),
+  ];
+  plan.state.mainCashAccountId = 'savings';
+  plan.state.properties = [property('home', 'primaryResidence', 500_000, { displayName: 'Main House', costBasis: 200_000 })];
+  plan.decisions.rothConversion = {
+    enabled: true, firstYear: 2026, lastYear: 2035, targetBracketRate: 0.22, targetIrmaaTierCeiling: null,
+    maxEffectiveCostRate: null, split: [{ fromAccountId: 'ira', toAccountId: 'roth', fraction: 1 }],
+  };
+  plan.decisions.drawWaterfall = { hysaFloor: 25_000, order: ['brok', 'ira', 'roth'], taxAware: true };
+  change(plan);
+  return plan;
 }

@@ -20,13 +20,26 @@ function roundedUnits(cents: number, unitCents: number): number {
 
 /** Millions with two decimals, else whole thousands, else whole dollars; negatives in parentheses. */
 export function formatMoneyShort(amount: number): string {
+  return shortMoney(amount, 2);
+}
+
+/**
+ * The tighter form of chart axes and table cells: millions with one decimal ($2.5M), else as
+ * `formatMoneyShort`. An amount that rounds to no whole dollar is "$0", never "($0)".
+ */
+export function formatMoneyCompact(amount: number): string {
+  return Math.abs(amount) < 0.5 ? '$0' : shortMoney(amount, 1);
+}
+
+function shortMoney(amount: number, millionDecimals: 1 | 2): string {
   const a = Math.abs(amount);
   const cents = Math.round(a * CENTS_PER_DOLLAR);
   let text: string;
   // The size is chosen before rounding: 999,600 stays in thousands and reads $1000k.
   if (a >= MILLION) {
-    const hundredths = roundedUnits(cents, (MILLION / 100) * CENTS_PER_DOLLAR);
-    text = `$${Math.floor(hundredths / 100)}.${String(hundredths % 100).padStart(2, '0')}M`;
+    const scale = 10 ** millionDecimals;
+    const units = roundedUnits(cents, (MILLION / scale) * CENTS_PER_DOLLAR);
+    text = `$${Math.floor(units / scale)}.${String(units % scale).padStart(millionDecimals, '0')}M`;
   } else if (a >= THOUSAND) {
     text = `$${roundedUnits(cents, THOUSAND * CENTS_PER_DOLLAR)}k`;
   } else {

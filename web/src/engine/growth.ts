@@ -265,6 +265,36 @@ export function firstProjectionYear(state: Pick<PlanState, 'asOfYear'>,
   return Math.max(a.planStartYear, state.asOfYear);
 }
 
+/** Years between the balances' date and a later plan start, carried forward before the first row. */
+export function yearsCarriedForward(state: Pick<PlanState, 'asOfYear'>, a: Pick<Assumptions, 'planStartYear'>): number {
+  return Math.max(0, a.planStartYear - state.asOfYear);
+}
+
+/** Years of a retirement already lived when the balances are dated after the plan start. */
+export function yearsAlreadyHappened(state: Pick<PlanState, 'asOfYear'>, a: Pick<Assumptions, 'planStartYear'>): number {
+  return Math.max(0, state.asOfYear - a.planStartYear);
+}
+
+const yearsWord = (n: number) => (n === 1 ? 'year' : 'years');
+
+/** Why the projection window differs from the balances' date, or undefined when they agree. */
+export function planWindowGapNote(state: Pick<PlanState, 'asOfYear'>,
+                                  a: Pick<Assumptions, 'planStartYear'>): string | undefined {
+  const forward = yearsCarriedForward(state, a);
+  if (forward > 0) {
+    return `Your balances are as of ${state.asOfYear} and the plan starts in ${a.planStartYear} — those ${forward} `
+      + `${yearsWord(forward)} are not skipped: savings, property, mortgages and debts are carried forward at your `
+      + `growth and inflation assumptions, so the plan opens on projected ${a.planStartYear} figures.`;
+  }
+  const past = yearsAlreadyHappened(state, a);
+  if (past > 0) {
+    return `Retirement started in ${a.planStartYear} and your balances are as of ${state.asOfYear}, so the projection `
+      + `begins in ${state.asOfYear} — those first ${past} ${yearsWord(past)} have already happened and their outcome `
+      + 'is in the balances you entered, rather than being modelled again.';
+  }
+  return undefined;
+}
+
 /**
  * The year the longest-lived member reaches their death age. A member without one
  * counts as dying at 95, as the input editor shows; no members gives the start year.

@@ -97,11 +97,16 @@ export function povertyLine(a: Assumptions, year: number, householdSize: number)
   return (householdSize === 2 ? fpl.size2 : fpl.size1) * growthIndex(a.inflation.cpi, a, year);
 }
 
+/** The multiple of the poverty line at which the premium credit stops. */
+export function acaCliffPctFpl(a: Pick<Assumptions, 'medicaidAca'>): number {
+  return a.medicaidAca.cliffPctFpl ?? DEFAULT_CLIFF_PCT_FPL;
+}
+
 /** The MAGI above which no premium credit is paid. */
 export function acaCliffMagi(a: Assumptions, year: number, householdSize: number): number {
   const line = povertyLine(a, year, householdSize);
   if (line === null) return a.medicaidAca.acaSubsidyCliffMagi;
-  return line * (a.medicaidAca.cliffPctFpl ?? DEFAULT_CLIFF_PCT_FPL);
+  return line * acaCliffPctFpl(a);
 }
 
 /** The MAGI below which the household counts as Medicaid-eligible. */
@@ -129,7 +134,7 @@ function multipleOfLine(magi: number, line: number | null): number {
 export function acaApplicablePercentage(a: Assumptions, fplMultiple: number): number | null {
   const bands = a.medicaidAca.applicablePctBands;
   if (!bands || bands.length === 0) return null;
-  if (fplMultiple > (a.medicaidAca.cliffPctFpl ?? DEFAULT_CLIFF_PCT_FPL)) return null;
+  if (fplMultiple > acaCliffPctFpl(a)) return null;
   for (const band of bands) {
     if (band.minFpl <= fplMultiple && fplMultiple < band.maxFpl) {
       const width = band.maxFpl - band.minFpl;

@@ -3,7 +3,7 @@
 // balances by kind. Also the baseline metrics the workbench's key figures share, and the
 // plan-window note under the household fields.
 import { escapeHtml } from '../engine/html';
-import { firstProjectionYear } from '../engine/growth';
+import { firstProjectionYear, planWindowGapNote, yearsAlreadyHappened, yearsCarriedForward } from '../engine/growth';
 import { compareOutcomes, outcomeMetrics, type MetricComparison, type ObjectiveOptions, type OutcomeMetrics } from '../engine/metrics';
 import { formatMetricDelta, formatMetricValue } from '../engine/formats';
 import { savedSnapshot, snapshotCounter, workingPlan } from '../engine/planStore';
@@ -13,7 +13,7 @@ import type { AccountTaxType, Assumptions, PlanDocument, PlanState } from '../pl
 import { validateScenario } from '../plan/scenarioChecks';
 import { getCurrentSectionKey } from './panelState';
 
-export { firstProjectionYear };
+export { firstProjectionYear, planWindowGapNote, yearsAlreadyHappened, yearsCarriedForward };
 
 export const ECHO_SIDEBAR_ID = 'echo-sidebar';
 export const GAP_NOTE_ID = 'household-gap-note';
@@ -216,33 +216,6 @@ export function refreshEchoSidebar(): void {
 }
 
 // ---------------------------------------------------------------- the plan window
-
-export function yearsCarriedForward(state: PlanState, a: Assumptions): number {
-  return Math.max(0, a.planStartYear - state.asOfYear);
-}
-
-export function yearsAlreadyHappened(state: PlanState, a: Assumptions): number {
-  return Math.max(0, state.asOfYear - a.planStartYear);
-}
-
-const yearsWord = (n: number) => (n === 1 ? 'year' : 'years');
-
-/** Why the projection window differs from the balances' date, or undefined when they agree. */
-export function planWindowGapNote(state: PlanState, a: Assumptions): string | undefined {
-  const forward = yearsCarriedForward(state, a);
-  if (forward > 0) {
-    return `Your balances are as of ${state.asOfYear} and the plan starts in ${a.planStartYear} — those ${forward} `
-      + `${yearsWord(forward)} are not skipped: savings, property, mortgages and debts are carried forward at your `
-      + `growth and inflation assumptions, so the plan opens on projected ${a.planStartYear} figures.`;
-  }
-  const past = yearsAlreadyHappened(state, a);
-  if (past > 0) {
-    return `Retirement started in ${a.planStartYear} and your balances are as of ${state.asOfYear}, so the projection `
-      + `begins in ${state.asOfYear} — those first ${past} ${yearsWord(past)} have already happened and their outcome `
-      + 'is in the balances you entered, rather than being modelled again.';
-  }
-  return undefined;
-}
 
 /** Fills #household-gap-note with the open plan's note, hidden when there is none. */
 export function refreshGapNote(): void {

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Chart } from 'chart.js';
+import { installSilentCanvas } from '../../../test/fakeCanvas';
 import { HOSTILE_NAME, inputsPlan } from '../../../test/fixtures-inputs';
 import { wbRows } from '../../../test/fixtures-workbench';
 import type { PlanDocument } from '../plan/records';
@@ -54,6 +56,7 @@ function openPlan(change: (plan: PlanDocument) => void = () => {}, name = 'Test 
 }
 
 beforeEach(() => {
+  installSilentCanvas();
   document.body.innerHTML = '<section id="workbench"></section>';
   project.mockClear();
   alert.mockClear();
@@ -75,7 +78,7 @@ describe('opening the workbench', () => {
     expect($('#wb-verdict .wb-verdict-head')!.textContent).toMatch(/^(On track through|The plan runs out of money by) \d{4}$/);
     expect(visiblePages()).toEqual(['wb-plan-page']);
     expect($('#wb-blocked')!.hidden).toBe(true);
-    expect($('#wb-tabs .active')!.dataset.tab).toBe('brackets');
+    expect($('#wb-tabs .active')!.dataset.tab).toBe('networth');
     expect($<HTMLInputElement>('#wb-focus-year')!.max).toBe(String($<HTMLInputElement>('#wb-focus-year')!.value));
     expect(Number($('#wb-focus-year-label')!.textContent)).toBeLessThanOrEqual(last);
     // Serialised attributes keep "<" as it is, so the names are checked as the page reads them.
@@ -89,9 +92,11 @@ describe('opening the workbench', () => {
     openPlan();
     expect($$('.wb-topbar [data-action="wb-page"]').map((b) => b.textContent))
       .toEqual(['Plan', 'The reading', "Plan's Notes", 'Action Plan', 'Details']);
-    // Pages and chart tabs that draw nothing yet are not offered.
-    expect($$('.wb-topbar [data-action="wb-page"]:not([hidden])').map((b) => b.textContent)).toEqual(['Plan']);
-    expect($$('#wb-tabs [data-action="wb-tab"]:not([hidden])').map((b) => b.textContent)).toEqual(['Brackets', 'Flow']);
+    // Every page and chart tab is offered.
+    expect($$('.wb-topbar [data-action="wb-page"]:not([hidden])').map((b) => b.textContent))
+      .toEqual(['Plan', 'The reading', "Plan's Notes", 'Action Plan', 'Details']);
+    expect($$('#wb-tabs [data-action="wb-tab"]:not([hidden])').map((b) => b.textContent))
+      .toEqual(['Net worth', 'Brackets', 'Cash', 'Flow']);
     expect($('[data-action="wb-reset"]')!.dataset.tip).toBe('Discard every unsaved change and reload the plan as last saved');
     expect($('[data-action="wb-print"]')!.textContent).toContain('Save to PDF');
     // The printer is drawn by the page itself, not taken from a font that may lack it.
@@ -201,7 +206,7 @@ describe('the view state', () => {
 
     click('[data-action="wb-tab"][data-tab="flow"]');
     openPlan();
-    expect($('#wb-tabs .active')!.dataset.tab).toBe('brackets');
+    expect($('#wb-tabs .active')!.dataset.tab).toBe('networth');
     expect($('#wb-focus-year-label')!.textContent).toBe(String(lastYear));
   });
 
@@ -289,6 +294,73 @@ describe('the years in view', () => {
   });
 });
 
+describe('the text pages', () => {
+  /** Ten projected years: Bob (1966) and Ann (1970) both live through 2035 and no further. */
+  const tenYears = (plan: PlanDocument) => {
+    plan.assumptions.deathAges = { bob: 69, ann: 65 };
+    plan.assumptions.planEndYear = 2035;
+  };
+  const actionYears = () => $$('#wb-action-page .nv-year').length;
+  const moreButton = () => $('#wb-action-page [data-action="wb-action-more"]');
+
+  test('each page is drawn into its own container when chosen, and the back button returns to the Plan page', () => {
+    openPlan();
+    click('[data-action="wb-page"][data-page="reading"]');
+    expect(visiblePages()).toEqual(['wb-reading-page']);
+    expect($('#wb-reading-page #wb-read-h1')!.textContent).toMatch(/^(On track through|The plan runs out of money by) \d{4}$/);
+    expect($$('#wb-read-kpis .wb-read-kpi')).toHaveLength(4);
+    click('#wb-reading-page [data-action="wb-page"][data-page="plan"]');
+    expect(visiblePages()).toEqual(['wb-plan-page']);
+    click('[data-action="wb-page"][data-page="notes"]');
+    expect($$('#wb-notes-page .wb-card h3').map((h) => h.textContent)).toContain('Draw order');
+    click('[data-action="wb-page"][data-page="action"]');
+    expect(visiblePages()).toEqual(['wb-action-page']);
+    expect(actionYears()).toBe(3);
+    // The plan's names come back as text on every page.
+    for (const id of ['wb-reading-page', 'wb-notes-page', 'wb-action-page']) {
+      expect($(`#${id} b`)).toBeNull();
+      expect($(`#${id}`)!.textContent).toContain(HOSTILE_NAME);
+    }
+  });
+
+  test('"+ 4 more years" on ten rows: 3, 7, then all 10; a newly opened plan starts at 3 again', () => {
+    openPlan(tenYears);
+    click('[data-action="wb-page"][data-page="action"]');
+    expect(actionYears()).toBe(3);
+    expect(moreButton()!.textContent).toBe('+ 4 more years');
+    click('[data-action="wb-action-more"]');
+    expect(actionYears()).toBe(7);
+    expect(moreButton()!.textContent).toBe('+ 3 more years');
+    click('[data-action="wb-action-more"]');
+    expect(actionYears()).toBe(10);
+    expect(moreButton()).toBeNull();
+    expect($('#wb-action-page p.nv-more')!.textContent).toBe('All 10 projected years are described.');
+
+    // Leaving and coming back keeps the count; a plan loaded again (as Reset all does) resets it.
+    openWorkbench();
+    click('[data-action="wb-page"][data-page="action"]');
+    expect(actionYears()).toBe(10);
+    openPlan(tenYears);
+    click('[data-action="wb-page"][data-page="action"]');
+    expect(actionYears()).toBe(3);
+  });
+
+  test('a recompute while a text page is in view redraws it with the new figures', () => {
+    openPlan();
+    click('[data-action="wb-page"][data-page="action"]');
+    const living = () => $$('#wb-action-page .nv-year:first-of-type li').map((li) => li.textContent)
+      .find((text) => text!.startsWith('Living expenses:'));
+    expect(living()).toBe('Living expenses: $58,000 (about $4,830/month).');
+    workingPlan.assumptions.baseAnnualExpenses = 70_000;
+    recomputeWorkbench();
+    expect(living()).toBe('Living expenses: $70,000 (about $5,830/month).');  // 70 000 ÷ 12 = 5 833
+    click('[data-action="wb-page"][data-page="reading"]');
+    workingPlan.assumptions.baseAnnualExpenses = 80_000;
+    recomputeWorkbench();
+    expect($('#wb-reading-page .wb-read-prose > p')!.textContent).toMatch(/^You spend \$80k a year today/);
+  });
+});
+
 describe('Reset all and Save to PDF', () => {
   test('Save to PDF asks for the plan\'s name, "Retirement plan" for the template, and reports a failure', async () => {
     openPlan();
@@ -315,5 +387,155 @@ describe('Reset all and Save to PDF', () => {
     vi.mocked(resetPlan).mockRejectedValueOnce(new Error('no store'));
     click('[data-action="wb-reset"]');
     await vi.waitFor(() => expect(alert).toHaveBeenCalledWith('Something went wrong: no store'));
+  });
+});
+
+describe('the charts', () => {
+  /** The live chart objects; a destroyed chart leaves this list. */
+  const liveCharts = () => Object.values(Chart.instances);
+  const chartOf = (id: string) => Chart.getChart($<HTMLCanvasElement>(`#${id}`)!);
+  const labelsOf = (chart: Chart | undefined) => chart!.data.datasets.map((d) => d.label);
+  const visibleLabels = (chart: Chart | undefined) =>
+    chart!.data.datasets.filter((_d, i) => chart!.isDatasetVisible(i)).map((d) => d.label);
+  /** Clicks the legend entry of `label` as the charting library would call its handler. */
+  const clickLegend = (chart: Chart, label: string) => {
+    const datasetIndex = chart.data.datasets.findIndex((d) => d.label === label);
+    const onClick = chart.options.plugins!.legend!.onClick as unknown as (...args: unknown[]) => void;
+    onClick({}, { text: label, datasetIndex }, { chart });
+  };
+
+  test('the Plan page opens on Net worth, by summary, with the chips above the chart', () => {
+    openPlan();
+    const chart = chartOf('wb-chart-nw');
+    // The template's home carries a mortgage, so some years owe money.
+    expect(labelsOf(chart)).toEqual(['Investments', 'Cash', 'Real Estate', 'Debt owed', 'Net worth']);
+    expect($('[data-action="wb-chart-detail"]')!.getAttribute('aria-pressed')).toBe('false');
+    expect($('[data-action="wb-chart-show-all"]')!.hidden).toBe(true);
+    expect(liveCharts()).toEqual([chart]);
+  });
+
+  test('a tab switch, a page switch, a shell rebuild and a blocked plan leave no chart on a removed canvas', () => {
+    openPlan();
+    const allOnPage = () => liveCharts().every((c) => c.canvas?.isConnected === true);
+    click('[data-action="wb-tab"][data-tab="cash"]');
+    expect(liveCharts()).toHaveLength(1);
+    expect(labelsOf(chartOf('wb-chart-cash'))).toEqual(['Cash Balance', 'Waterfall Floor']);
+    expect(allOnPage()).toBe(true);
+    click('[data-action="wb-tab"][data-tab="brackets"]');
+    expect(liveCharts()).toEqual([]);
+    click('[data-action="wb-tab"][data-tab="networth"]');
+    click('[data-action="wb-page"][data-page="details"]');
+    expect(liveCharts()).toEqual([]);
+    click('[data-action="wb-page"][data-page="plan"]');
+    expect(liveCharts()).toHaveLength(1);
+    click('[data-action="wb-page"][data-page="reading"]');
+    expect(liveCharts()).toEqual([]);
+    click('[data-action="wb-page"][data-page="plan"]');
+    openWorkbench();
+    expect(liveCharts()).toHaveLength(1);
+    expect(allOnPage()).toBe(true);
+    workingPlan.state.accounts[0].currentValue = -1;
+    recomputeWorkbench();
+    expect(liveCharts()).toEqual([]);
+  });
+
+  test('"Show account types" splits the bands; a band switched off in the legend stays off and "Show all bands" brings it back', () => {
+    openPlan();
+    clickLegend(chartOf('wb-chart-nw')!, 'Cash');
+    expect($('[data-action="wb-chart-show-all"]')!.hidden).toBe(false);
+    click('[data-action="wb-chart-detail"]');
+    const accounts = chartOf('wb-chart-nw');
+    expect(labelsOf(accounts)).toEqual(['Traditional', 'Roth', 'Cash', 'Brokerage & HSA', 'Real Estate', 'Debt owed',
+      'Net worth']);
+    expect(visibleLabels(accounts)).not.toContain('Cash');
+    expect($('[data-action="wb-chart-detail"]')!.getAttribute('aria-pressed')).toBe('true');
+    // Switching Cash back on empties the set; "Investments" switched off is not a band of this view.
+    clickLegend(accounts!, 'Cash');
+    expect($('[data-action="wb-chart-show-all"]')!.hidden).toBe(true);
+    click('[data-action="wb-chart-detail"]');
+    clickLegend(chartOf('wb-chart-nw')!, 'Investments');
+    click('[data-action="wb-chart-detail"]');
+    expect($('[data-action="wb-chart-show-all"]')!.hidden).toBe(true);
+    click('[data-action="wb-chart-detail"]');
+    expect($('[data-action="wb-chart-show-all"]')!.hidden).toBe(false);
+    click('[data-action="wb-chart-show-all"]');
+    expect(visibleLabels(chartOf('wb-chart-nw'))).toEqual(['Investments', 'Cash', 'Real Estate', 'Debt owed', 'Net worth']);
+    expect($('[data-action="wb-chart-show-all"]')!.hidden).toBe(true);
+  });
+
+  test('the slider and a milestone move the focus line by one repaint on the next frame, without rebuilding', () => {
+    openPlan();
+    vi.useFakeTimers();
+    const chart = chartOf('wb-chart-nw')!;
+    const draw = vi.spyOn(chart, 'draw');
+    const slider = $<HTMLInputElement>('#wb-focus-year')!;
+    for (const year of ['2030', '2031', '2032']) {
+      slider.value = year;
+      slider.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    expect(draw).not.toHaveBeenCalled();
+    vi.advanceTimersToNextFrame();
+    expect(draw).toHaveBeenCalledTimes(1);
+    $('#wb-timeline')!.insertAdjacentHTML('beforeend', '<button data-action="wb-goto-year" data-year="2035" id="go"></button>');
+    click('#go');
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1000);
+    expect(draw).toHaveBeenCalledTimes(2);
+    expect(chartOf('wb-chart-nw')).toBe(chart);
+    expect(liveCharts()).toEqual([chart]);
+    expect($('#wb-focus-year-label')!.textContent).toBe('2035');
+  });
+
+  test('a window resize lines the timeline up again once, 150 ms after the last resize', () => {
+    openPlan();
+    vi.useFakeTimers();
+    const timeline = $('#wb-timeline')!.firstElementChild;
+    for (let i = 0; i < 5; i++) {
+      window.dispatchEvent(new Event('resize'));
+      vi.advanceTimersByTime(100);
+    }
+    expect($('#wb-timeline')!.firstElementChild).toBe(timeline);
+    vi.advanceTimersByTime(50);
+    expect($('#wb-timeline')!.firstElementChild).not.toBe(timeline);
+  });
+});
+
+describe('the Details page', () => {
+  const activeTab = () => $$('#wb-details-page .details-tab.active').map((b) => b.dataset.table);
+  const sectionKey = () => $('#wb-details-page .table-section')!.dataset.table;
+
+  test('shows the Cash Plan first; a tab selects its table; a key no table has does nothing', () => {
+    openPlan();
+    click('[data-action="wb-page"][data-page="details"]');
+    expect(visiblePages()).toEqual(['wb-details-page']);
+    expect([activeTab(), sectionKey()]).toEqual([['cash'], 'cash']);
+    click('#wb-details-page [data-table="medical"]');
+    expect([activeTab(), sectionKey()]).toEqual([['medical'], 'medical']);
+    $('#wb-details-page')!.insertAdjacentHTML('beforeend', '<button data-action="wb-details-tab" data-table="bogus" id="b"></button>');
+    const before = $('#wb-details-page .table-section');
+    click('#b');
+    expect($('#wb-details-page .table-section')).toBe(before);
+    expect(sectionKey()).toBe('medical');
+  });
+
+  test('"Next table" walks the tables in order to Summary and scrolls the tab strip into view', () => {
+    const scroll = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(() => {});
+    openPlan();
+    click('[data-action="wb-page"][data-page="details"]');
+    const seen = [sectionKey()];
+    while ($('#wb-details-page .details-next')) {
+      click('#wb-details-page .details-next');
+      seen.push(sectionKey());
+    }
+    expect(seen).toEqual(['cash', 'accounts', 'roth', 'ordinary', 'gains', 'medical', 'summary']);
+    expect(scroll).toHaveBeenCalledTimes(6);
+    expect(scroll.mock.contexts.every((el) => (el as Element).classList.contains('details-tabs'))).toBe(true);
+    // The table in view survives a recompute and reopening the plan; another plan starts on the Cash Plan.
+    recomputeWorkbench();
+    click('[data-action="wb-page"][data-page="details"]');
+    expect(sectionKey()).toBe('summary');
+    openPlan(() => {}, 'Another plan');
+    click('[data-action="wb-page"][data-page="details"]');
+    expect(sectionKey()).toBe('cash');
   });
 });

@@ -3,18 +3,30 @@
 // after the last change (or shows why it cannot), redraws the page in view, dispatches the
 // workbench's clicks and the focus-year slider, and hands Save to PDF to the shell.
 import { echoHeirOptions, baselineMetrics, planWindowGapNote } from '../inputs/echoPanel';
-import { openInputSection } from '../inputs/inputsPanel';
+import { openInputSection, scenarioSnapshot } from '../inputs/inputsPanel';
 import { refreshFileToolbar, resetPlan, somethingWentWrongText } from '../fileMenu';
 import { isTemplateName, planGeneration, planName, workingPlan } from '../engine/planStore';
 import { markPlanDirtyFromWorkbench } from '../changeRouting';
 import { compareOutcomes, outcomeMetrics, type MetricComparison, type ObjectiveOptions, type OutcomeMetrics } from '../engine/metrics';
+import { crashRecoveryYears } from '../engine/growth';
+import { prePlanNetWorthHistory } from '../engine/prePlan';
 import { runProjection } from '../engine/projection';
 import type { ProjectionYear } from '../engine/projectionTypes';
 import { mainCashAccountIdOf } from '../plan/factories';
 import { validateScenario } from '../plan/scenarioChecks';
 import { alertDialog } from '../nativeDialog';
 import { getPlanFiles } from '../planFiles';
-import { buildVerdict, explainKpi, NO_INSETS, type PlotInsets } from './explainers';
+import { ACTION_PLAN_FIRST_YEARS, ACTION_PLAN_MORE_YEARS, renderActionPlanPage } from './actionPlan';
+import {
+  accountGroupsByTaxType, chartPlotInsetPct, crashBandPlugin, createCashChart, createNetWorthChart, focusYearLinePlugin,
+  outOfMoneyShadePlugin, prePlanBandPlugin, prePlanChartRows, secondCrashBandPlugin, type ChartAddOn, type ChartRow,
+  type LineChart, type NetWorthDetail,
+} from './charts';
+import { isDetailTableKey, renderDetailsPage } from './detailTables';
+import { buildVerdict, collectMilestones, explainKpi, NO_INSETS, type PlotInsets } from './explainers';
+import { renderNotesPage } from './planNotes';
+import { renderReadingPage } from './reading';
+import { timed, WORKBENCH_TIMING as TIMING } from './timing';
 import {
   CHART_TABS, isChartTabKey, isWorkbenchPageKey, kpiLabel, PAGE_CONTAINER_IDS, renderBlockedPane, renderExplainPanel,
   renderFailedPane, renderKpiButtons, renderTabContent, renderVerdictBar, renderWorkbenchTimeline, visibleYearRangeOf,
@@ -28,6 +40,8 @@ export type { ChartTabKey, VisibleYearRange, WorkbenchPageKey };
 export const RECOMPUTE_DELAY_MS = 250;
 /** The Brackets or Flow tab follows the slider this long after it stops moving. */
 export const FOCUS_REDRAW_MS = 150;
+/** The chart's years are lined up with the timeline again this long after the last window resize. */
+export const RESIZE_SETTLE_MS = 150;
 
 export const PRINT_BLOCKED_TEXT = 'Fix the scenario errors above before printing.';
 /** The PDF's suggested name while the plan is still the template. */
@@ -49,9 +63,12 @@ interface WorkbenchViewState {
   explainedKey: string | null;
   actionYears: number;
   detailsTable: string;
-  chartDetail: 'summary' | 'accounts';
+  chartDetail: NetWorthDetail;
   hiddenBands: Set<string>;
   insets: PlotInsets;
+  /** The charts drawn on screen, destroyed before the next draw; the current one is the tab's. */
+  screenCharts: LineChart[];
+  currentChart: LineChart | null;
 }
 
 const view: WorkbenchViewState = {
@@ -63,15 +80,20 @@ const view: WorkbenchViewState = {
   metrics: null,
   blocked: false,
   explainedKey: null,
-  actionYears: 3,
+  actionYears: ACTION_PLAN_FIRST_YEARS,
   detailsTable: 'cash',
   chartDetail: 'summary',
   hiddenBands: new Set(),
   insets: { ...NO_INSETS },
+  screenCharts: [],
+  currentChart: null,
 };
 
 let recomputeTimer: ReturnType<typeof setTimeout> | null = null;
 let focusRedrawTimer: ReturnType<typeof setTimeout> | null = null;
+let resizeTimer: ReturnType<typeof setTimeout> | null = null;
+let repaintFrame: number | null = null;
+let resizeListening = false;
 const wiredRoots = new WeakSet<HTMLElement>();
 
 // TODO: ask the Find Best panel whether its search runs, once that panel exists. Until then no
@@ -92,7 +114,7 @@ function resetViewState(): void {
   view.tab = DEFAULT_CHART_TAB;
   view.page = 'plan';
   // The explained key figure is not the plan's own: every plan has the same four, so it stays open.
-  view.actionYears = 3;
+  view.actionYears = ACTION_PLAN_FIRST_YEARS;
   view.detailsTable = 'cash';
   view.chartDetail = 'summary';
   view.hiddenBands.clear();
@@ -140,10 +162,15 @@ export function openWorkbench(): void {
     root.addEventListener('click', onWorkbenchClick);
     root.addEventListener('input', onWorkbenchInput);
   }
+  if (!resizeListening) {
+    resizeListening = true;
+    window.addEventListener('resize', onWindowResize);
+  }
   recomputeWorkbench();
 }
 
 function renderWorkbenchShell(root: HTMLElement): void {
+  destroyScreenCharts();
   root.innerHTML = workbenchShellHtml(view.page, view.tab);
 }
 
@@ -169,6 +196,7 @@ function showBlocked(html: string): void {
   view.rows = null;
   view.metrics = null;
   view.blocked = true;
+  destroyScreenCharts();
   const pane = byId('wb-blocked');
   if (pane) {
     pane.innerHTML = html;
@@ -190,6 +218,10 @@ function showOnlyCurrentPage(): void {
 }
 
 export function recomputeWorkbench(): void {
+  timed(TIMING.recompute, recomputeAndRender);
+}
+
+function recomputeAndRender(): void {
   if (recomputeTimer !== null) clearTimeout(recomputeTimer);
   recomputeTimer = null;
   const badge = byId('wb-stale-badge');
@@ -229,6 +261,10 @@ export function recomputeWorkbench(): void {
 // ---------------------------------------------------------------- the pages
 
 function renderCurrentPage(): void {
+  timed(TIMING.render, renderPageInView);
+}
+
+function renderPageInView(): void {
   switch (view.page) {
     case 'plan':
       renderKpiStrip();
@@ -236,19 +272,55 @@ function renderCurrentPage(): void {
       renderActiveTab();
       renderTimeline();
       return;
+    case 'details':
+      renderDetails();
+      return;
     case 'reading':
     case 'notes':
     case 'action':
-    case 'details': {
-      // These pages have no content of their own yet: their containers stay empty.
-      const container = byId(PAGE_CONTAINER_IDS[view.page]);
-      if (container) container.innerHTML = '';
+      renderTextPage(view.page);
       return;
-    }
     default:
       throw new Error(`unhandled Workbench page: ${String(view.page satisfies never)}`);
   }
 }
+
+// ---------------------------------------------------------------- the text pages
+
+/** The reading, Plan's Notes or the Action Plan, drawn whole into its container (only with rows). */
+function renderTextPage(page: 'reading' | 'notes' | 'action'): void {
+  const container = byId(PAGE_CONTAINER_IDS[page]);
+  const { rows, metrics } = view;
+  if (container === null || rows === null || rows.length === 0) return;
+  const { state, assumptions, decisions, crash, crash2 } = workingPlan;
+  switch (page) {
+    case 'reading': {
+      if (metrics === null) return;
+      const milestones = collectMilestones(rows, decisions, state, metrics, assumptions);
+      // The reading has no chart of its own: a chart left from the Plan page would only hold its canvas.
+      destroyScreenCharts();
+      container.innerHTML = renderReadingPage(scenarioSnapshot(), state, rows, metrics, kpiRows(), milestones);
+      return;
+    }
+    case 'notes':
+      container.innerHTML = renderNotesPage(state, assumptions, decisions, rows, crash, crash2);
+      return;
+    case 'action':
+      container.innerHTML = renderActionPlanPage(state, assumptions, decisions, rows, view.actionYears);
+      return;
+    default:
+      throw new Error(`unhandled text page: ${String(page satisfies never)}`);
+  }
+}
+
+/** "+ 4 more years": never past the number of projected years. */
+function showMoreActionYears(): void {
+  if (view.rows === null) return;
+  view.actionYears = Math.min(view.actionYears + ACTION_PLAN_MORE_YEARS, view.rows.length);
+  renderTextPage('action');
+}
+
+// ---------------------------------------------------------------- the Plan page
 
 function renderKpiStrip(): void {
   const strip = byId('wb-kpis');
@@ -285,11 +357,113 @@ function renderActiveTab(): void {
     button.classList.toggle('active', active);
     button.setAttribute('aria-selected', String(active));
   }
+  destroyScreenCharts();
   view.insets = { ...NO_INSETS };
   const content = byId('wb-tab-content');
   if (content === null || view.rows === null) return;
   const focus = view.focusYear ?? workingPlan.assumptions.planStartYear;
-  content.innerHTML = renderTabContent(view.tab, workingPlan, view.rows, focus, mainCashAccountIdOf(workingPlan.state));
+  content.innerHTML = renderTabContent(view.tab, workingPlan, view.rows, focus, mainCashAccountIdOf(workingPlan.state),
+    view.chartDetail);
+  if (view.tab === 'networth' || view.tab === 'cash') drawScreenChart(view.tab);
+}
+
+// ---------------------------------------------------------------- the charts
+
+/**
+ * Destroys the charts drawn on screen, so none is left on a canvas that is removed next. Pages that
+ * replace the Plan page's content call it too.
+ */
+export function destroyScreenCharts(): void {
+  for (const chart of view.screenCharts) chart.destroy();
+  view.screenCharts = [];
+  view.currentChart = null;
+  if (repaintFrame !== null) cancelAnimationFrame(repaintFrame);
+  repaintFrame = null;
+}
+
+/** The plotted years: the balances carried forward before the plan starts, then the projection in view. */
+export function chartRows(): ChartRow[] {
+  const rows = view.rows ?? [];
+  const { state, assumptions, decisions, crash, crash2 } = workingPlan;
+  const before = prePlanChartRows(prePlanNetWorthHistory(state, assumptions, decisions, crash, crash2));
+  const last = visibleYearRange().last;
+  return [...before, ...rows.filter((r) => r.year <= last)];
+}
+
+/**
+ * The bands drawn over the charts of `rows`, in drawing order; the focus-year line only on screen,
+ * where it reads the focus year at every draw.
+ */
+export function chartAddOns(rows: readonly ChartRow[], { focusLine }: { focusLine: boolean }): ChartAddOn[] {
+  const { assumptions, crash, crash2 } = workingPlan;
+  const firstProjectionYear = view.rows?.[0]?.year ?? assumptions.planStartYear;
+  const hasPrePlan = rows.length > 0 && rows[0].year < firstProjectionYear;
+  const addOns = [
+    prePlanBandPlugin(firstProjectionYear, hasPrePlan),
+    crashBandPlugin(crash.crashYear, crashRecoveryYears(crash.kind), crash.enabled),
+    secondCrashBandPlugin(crash2.crashYear, crashRecoveryYears(crash2.kind), crash2.enabled),
+  ];
+  if (view.metrics !== null) {
+    addOns.push(outOfMoneyShadePlugin(view.metrics.moneyLastsThrough, !view.metrics.feasible));
+  }
+  if (focusLine) addOns.push(focusYearLinePlugin(() => view.focusYear ?? assumptions.planStartYear));
+  return addOns;
+}
+
+function drawScreenChart(tab: 'networth' | 'cash'): void {
+  const { state, decisions } = workingPlan;
+  const rows = chartRows();
+  const addOns = chartAddOns(rows, { focusLine: true });
+  const chart = tab === 'networth'
+    ? createNetWorthChart(rows, accountGroupsByTaxType(state.accounts), 'wb-chart-nw', addOns, {
+      detail: view.chartDetail, hidden: view.hiddenBands, onToggleBand: toggleHiddenBand })
+    : createCashChart(rows, decisions.drawWaterfall.hysaFloor, mainCashAccountIdOf(state), 'wb-chart-cash', addOns);
+  view.screenCharts.push(chart);
+  view.currentChart = chart;
+  view.insets = chartPlotInsetPct(chart);
+  syncShowAllChip();
+}
+
+function toggleHiddenBand(label: string, wasVisible: boolean): void {
+  if (wasVisible) view.hiddenBands.add(label);
+  else view.hiddenBands.delete(label);
+  syncShowAllChip();
+}
+
+/** "Show all bands" stands while a band of the chart in view is switched off. */
+function syncShowAllChip(): void {
+  const chip = document.querySelector<HTMLElement>('#wb-tab-content [data-action="wb-chart-show-all"]');
+  if (chip === null) return;
+  const datasets = view.currentChart?.data.datasets ?? [];
+  chip.hidden = !datasets.some((d) => d.label !== undefined && view.hiddenBands.has(d.label));
+}
+
+/** Repaints the chart in view on the next frame, without animation; one frame is pending at most. */
+function scheduleChartRepaint(): void {
+  if (repaintFrame !== null || view.currentChart === null) return;
+  repaintFrame = requestAnimationFrame(() => {
+    repaintFrame = null;
+    const chart = view.currentChart;
+    if (chart !== null) timed(TIMING.focusRepaint, () => chart.draw());
+  });
+}
+
+function onWindowResize(): void {
+  if (resizeTimer !== null) clearTimeout(resizeTimer);
+  resizeTimer = setTimeout(() => {
+    resizeTimer = null;
+    if (view.currentChart === null) return;
+    view.insets = chartPlotInsetPct(view.currentChart);
+    renderTimeline();
+  }, RESIZE_SETTLE_MS);
+}
+
+// ---------------------------------------------------------------- the Details page
+
+function renderDetails(): void {
+  const container = byId(PAGE_CONTAINER_IDS.details);
+  if (container === null || view.rows === null) return;
+  container.innerHTML = renderDetailsPage(workingPlan, view.rows, view.detailsTable);
 }
 
 function renderTimeline(): void {
@@ -314,6 +488,7 @@ function showPage(key: WorkbenchPageKey): void {
     if (active) button.setAttribute('aria-current', 'page');
     else button.removeAttribute('aria-current');
   }
+  destroyScreenCharts();
   // While the plan is blocked every page stays hidden, so no page shows figures of an earlier plan.
   if (view.blocked || view.rows === null) return;
   showOnlyCurrentPage();
@@ -335,14 +510,34 @@ function onWorkbenchClick(e: Event): void {
       renderActiveTab();
       renderTimeline();
       return;
+    case 'wb-chart-detail':
+      view.chartDetail = view.chartDetail === 'summary' ? 'accounts' : 'summary';
+      renderActiveTab();
+      renderTimeline();
+      return;
+    case 'wb-chart-show-all':
+      view.hiddenBands.clear();
+      renderActiveTab();
+      renderTimeline();
+      return;
     case 'wb-goto-year': {
       const year = Number(data.year);
       if (data.year === undefined || data.year === '' || !Number.isFinite(year)) return;
       view.focusYear = year;
       syncFocusYearControls();
-      renderActiveTab();
+      // A chart keeps its data and only moves its focus line; the other tabs draw the year anew.
+      if (view.currentChart !== null) scheduleChartRepaint();
+      else renderActiveTab();
       return;
     }
+    case 'wb-details-tab':
+      if (!isDetailTableKey(data.table)) return;
+      view.detailsTable = data.table;
+      timed(TIMING.detailsTab, renderDetails);
+      if (data.scroll === 'top') {
+        document.querySelector('#wb-details-page .details-tabs')?.scrollIntoView({ block: 'start' });
+      }
+      return;
     case 'wb-explain':
       view.explainedKey = view.explainedKey === data.key ? null : data.key ?? null;
       renderKpiStrip();
@@ -360,6 +555,9 @@ function onWorkbenchClick(e: Event): void {
     case 'wb-page':
       if (isWorkbenchPageKey(data.page) && data.page !== view.page) showPage(data.page);
       return;
+    case 'wb-action-more':
+      showMoreActionYears();
+      return;
     default:
   }
 }
@@ -372,6 +570,7 @@ function onWorkbenchInput(e: Event): void {
   view.focusYear = year;
   const label = byId('wb-focus-year-label');
   if (label) label.textContent = String(year);
+  scheduleChartRepaint();
   if (focusRedrawTimer !== null) clearTimeout(focusRedrawTimer);
   focusRedrawTimer = setTimeout(() => {
     focusRedrawTimer = null;

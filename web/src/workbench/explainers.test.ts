@@ -306,6 +306,10 @@ describe('the sale sentence', () => {
       { income: { assetSales: [sale(6, 100_000), sale(6, 50_000)] }, mainCash: { opening: 50_000, closing: 50_000 } },
       'Both sales close at the end of June: cash already on hand carries January through June, then the $150k of '
         + 'proceeds pay the bills from July on.'],
+    ['three sales in one month: "the sales", not "both"',
+      { income: { assetSales: [sale(6, 100_000), sale(6, 50_000), sale(6, 30_000)] } },
+      'The sales close at the end of June: cash already on hand carries January through June, then the $180k of '
+        + 'proceeds pay the bills from July on.'],
     ['sales in different months: the first one counts',
       { income: { assetSales: [sale(8, 100_000), sale(3, 50_000)], discretionaryDraws: 5_000 } },
       'The first sale closes at the end of March: the $5k of account draws carry January through March, then the $150k '

@@ -253,7 +253,7 @@ export function describeSaleTiming(row: ProjectionYear, money: MoneyFormatter): 
   const last = Math.max(...months);
   const firstName = monthName(first);
   const opening = sales.length === 1 ? `The sale closes at the end of ${firstName}`
-    : first === last ? `Both sales close at the end of ${firstName}`
+    : first === last ? `${sales.length === 2 ? 'Both sales close' : 'The sales close'} at the end of ${firstName}`
       : `The first sale closes at the end of ${firstName}`;
   const draws = row.income.discretionaryDraws + sumValues(row.income.autoDraws);
   const carry = draws > FLOW_MIN_AMOUNT

@@ -41,13 +41,7 @@ export const WORKBENCH_PAGES: readonly WorkbenchPageSpec[] = Object.freeze([
   { key: 'details', label: 'Details' },
 ]);
 
-/**
- * What the workbench offers today. The charts, the reading, the notes, the Action Plan and the
- * Details tables are not drawn yet, so their buttons stay hidden rather than lead to an empty page.
- */
-const OFFERED_PAGE_KEYS: ReadonlySet<WorkbenchPageKey> = new Set(['plan']);
-const OFFERED_CHART_TAB_KEYS: ReadonlySet<ChartTabKey> = new Set(['brackets', 'flow']);
-export const DEFAULT_CHART_TAB: ChartTabKey = 'brackets';
+export const DEFAULT_CHART_TAB: ChartTabKey = 'networth';
 
 /** The element id of each page's container. */
 export const PAGE_CONTAINER_IDS: Readonly<Record<WorkbenchPageKey, string>> = Object.freeze({
@@ -92,16 +86,14 @@ export function visibleYearRangeOf(state: Pick<PlanState, 'asOfYear'>, assumptio
 
 function pageButton(page: WorkbenchPageSpec, current: WorkbenchPageKey): string {
   const active = page.key === current;
-  const hidden = OFFERED_PAGE_KEYS.has(page.key) ? '' : ' hidden';
   return `<button type="button" class="wb-page-btn${active ? ' active' : ''}" data-action="wb-page"`
-    + ` data-page="${page.key}"${active ? ' aria-current="page"' : ''}${hidden}>${escapeHtml(page.label)}</button>`;
+    + ` data-page="${page.key}"${active ? ' aria-current="page"' : ''}>${escapeHtml(page.label)}</button>`;
 }
 
 function tabButton(tab: ChartTabSpec, current: ChartTabKey): string {
   const active = tab.key === current;
-  const hidden = OFFERED_CHART_TAB_KEYS.has(tab.key) ? '' : ' hidden';
   return `<button type="button" class="wb-tab${active ? ' active' : ''}" data-action="wb-tab" data-tab="${tab.key}"`
-    + ` aria-selected="${active}" role="tab"${hidden}>${escapeHtml(tab.label)}</button>`;
+    + ` aria-selected="${active}" role="tab">${escapeHtml(tab.label)}</button>`;
 }
 
 function pageContainer(key: Exclude<WorkbenchPageKey, 'plan'>, current: WorkbenchPageKey): string {
@@ -208,13 +200,33 @@ export function beforePlanNote(focusYear: number, planStartYear: number, asOfYea
 }
 
 /**
- * The content of the Brackets and Flow tabs; the chart tabs get only their canvas here, which the
- * charts draw into.
+ * The two chips above the net-worth chart. "Show all bands" starts hidden: the controller shows it
+ * once it knows that a band of the chart drawn is switched off.
+ */
+export function renderChartControls(detail: 'summary' | 'accounts'): string {
+  const accounts = detail === 'accounts';
+  return '<div class="wb-chart-controls">'
+    + `<button type="button" class="wb-chip wb-chart-detail${accounts ? ' active' : ''}" data-action="wb-chart-detail"`
+    + ` aria-pressed="${accounts}" data-tip="Split the Investments band into Traditional, Roth and Brokerage &amp; HSA`
+    + ' — the three tax treatments a Roth conversion moves money between.">Show account types</button>'
+    + '<button type="button" class="wb-chip wb-chart-showall" data-action="wb-chart-show-all"'
+    + ' data-tip="Bring back every band you switched off in the legend below." hidden>Show all bands</button>'
+    + '</div>';
+}
+
+/**
+ * The content of the Brackets and Flow tabs; the chart tabs get only their canvas here (and the
+ * net-worth chips), which the charts draw into.
  */
 export function renderTabContent(tab: ChartTabKey, plan: PlanParts, rows: readonly ProjectionYear[],
-                                 focusYear: number, mainCashAccountId: string): string {
-  if (tab === 'networth') return '<canvas id="wb-chart-nw" class="wb-chart"></canvas>';
-  if (tab === 'cash') return '<canvas id="wb-chart-cash" class="wb-chart"></canvas>';
+                                 focusYear: number, mainCashAccountId: string,
+                                 chartDetail: 'summary' | 'accounts' = 'summary'): string {
+  if (tab === 'networth') {
+    return `${renderChartControls(chartDetail)}<div class="wb-chart-box">`
+      + '<canvas id="wb-chart-nw" class="wb-chart" role="img" aria-label="Net worth by year"></canvas></div>';
+  }
+  if (tab === 'cash') return '<div class="wb-chart-box"><canvas id="wb-chart-cash" class="wb-chart" role="img"'
+    + ' aria-label="Main cash account by year, against its floor"></canvas></div>';
   const { state, assumptions } = plan;
   if (focusYear < assumptions.planStartYear) {
     return beforePlanNote(focusYear, assumptions.planStartYear, state.asOfYear);

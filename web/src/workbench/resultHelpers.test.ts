@@ -1,7 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { DEFAULT_ASSUMPTIONS } from '../plan/assumptions';
 import { createSamplePlan } from '../plan/template';
-import { dropTinyFlows, layoutMilestones, monthName, renderBackButton, renderPageHead, type Milestone } from './resultHelpers';
+import type { Member } from '../plan/records';
+import {
+  agesColumnTip, dropTinyFlows, formatMoneyCell, formatRatePctCell, formatSharePctCell, headerCellWithTip, layoutMilestones,
+  monthName, perMemberCell, projectionTable, renderBackButton, renderPageHead, shortAccountLabel, tableCell, type Milestone,
+} from './resultHelpers';
 
 const at = (year: number, label = String(year)): Milestone => ({ year, label, tone: 'neutral' });
 
@@ -50,5 +54,78 @@ describe('text page head and back button', () => {
 
   test('the back button leads to the Plan page', () => {
     expect(renderBackButton()).toMatch(/data-action="wb-page" data-page="plan">← Back to the workbench</);
+  });
+});
+
+describe('table cells', () => {
+  const DASH = '<span class="dim">—</span>';
+  test.each([
+    // amount        cell
+    [2_460_000,      '$2.5M'],
+    [1_450_000,      '$1.5M'],                        // 1.45 half up, from cents
+    [999_999,        '$1000k'],                       // thousands until a full million
+    [999_500,        '$1000k'],
+    [950,            '$950'],
+    [-12_000,        '<span class="neg">($12k)</span>'],
+    [0,              DASH],
+    [-1e-9,          DASH],                           // no whole dollar: empty, not a red ($0)
+  ])('money %s', (amount, cell) => expect(formatMoneyCell(amount)).toBe(cell));
+
+  test.each([
+    [0.22, '22%'],
+    [0.145, '15%'],    // 14.5 half up, though 0.145 × 100 is 14.499… in binary
+    [0.37, '37%'],
+    [0, DASH],
+  ])('rate %s', (rate, cell) => expect(formatRatePctCell(rate)).toBe(cell));
+
+  test.each([
+    // part      whole      cell
+    [18_400,     100_000,   '18.4%'],
+    [1,          8,         '12.5%'],     // 12.5 exactly
+    [0,          50_000,    '0.0%'],
+    [5_000,      0,         DASH],        // no MAGI: no rate to show
+    [5_000,      -10,       DASH],
+  ])('share %s of %s', (part, whole, cell) => expect(formatSharePctCell(part, whole)).toBe(cell));
+
+  test('a header escapes its tip once and takes its label as HTML; cells and the table wrap their content', () => {
+    expect(headerCellWithTip('Net&nbsp;CF', 'Bob & Ann "IRA" <b>', 'c-expense'))
+      .toBe('<th class="c-expense" data-tip="Bob &amp; Ann &quot;IRA&quot; &lt;b&gt;">Net&nbsp;CF</th>');
+    expect(headerCellWithTip('Year', 'Calendar year of the projection.')).toBe('<th data-tip="Calendar year of the projection.">Year</th>');
+    expect([tableCell('$5k', 'c-income bold'), tableCell('2026')]).toEqual(['<td class="c-income bold">$5k</td>', '<td>2026</td>']);
+    expect(projectionTable('<tr class="gh"></tr>', '<tr class="ch"></tr>', ['<tr>a</tr>', '<tr>b</tr>']))
+      .toBe('<table class="proj-table"><thead><tr class="gh"></tr><tr class="ch"></tr></thead><tbody><tr>a</tr><tr>b</tr></tbody></table>');
+  });
+});
+
+describe('member columns', () => {
+  const alice: Member = { id: 'alice', displayName: 'Alice', birthYear: 1960 };
+  const bob: Member = { id: 'bob', displayName: '', birthYear: 1962 };   // labelled by id: "Bob"
+
+  test.each([
+    ['Alice Roth IRA', 'A.Roth'],                     // initial for the label, then Roth IRA → Roth
+    ['Bob IRA (Trad)', 'B.IRA'],                      // an unnamed member's label comes from the id
+    ['Alice Solo 401(k)', 'A.401k'],
+    ['HYSA — primary', 'HYSA'],
+    ['Brokerage CDs', 'CDs'],
+    ['Joint Alice Alice IRA', 'Joint A.Alice IRA'],   // only the first occurrence of each label
+    ['  Roth IRA  ', 'Roth'],
+    ['Carol & Dan <IRA>', 'Carol &amp; Dan &lt;IRA&gt;'], // escaped; no member's label in it
+  ])('short label of "%s"', (name, label) => expect(shortAccountLabel(name, [alice, bob])).toBe(label));
+
+  test('a member label that looks like markup is escaped before it is matched, and the initial too', () => {
+    const hostile: Member = { id: 'x', displayName: '<i>x</i> & co', birthYear: 1960 };
+    expect(shortAccountLabel('<i>x</i> & co IRA', [hostile])).toBe('&lt;.IRA');
+  });
+
+  test('ages per member in household order, "—" for a member the map lacks', () => {
+    expect(perMemberCell({ bob: 65, alice: 67 }, [alice, bob])).toBe('67&nbsp;/&nbsp;65');
+    expect(perMemberCell({ alice: 67 }, [alice, bob])).toBe('67&nbsp;/&nbsp;—');
+    expect(perMemberCell({ alice: 67 }, [alice])).toBe('67');
+  });
+
+  test('the Ages tip is singular for one member and explains the grey rows for two', () => {
+    expect(agesColumnTip([alice])).toBe('Alice’s age at the end of this year.');
+    expect(agesColumnTip([alice, bob])).toBe('Alice / Bob’s ages at the end of this year. A grey row means only one '
+      + 'spouse is alive (filing switches to single).');
   });
 });

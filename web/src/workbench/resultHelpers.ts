@@ -1,9 +1,10 @@
 // Small helpers the result views share: map sums, the flows too small to draw, month names, the lanes
-// of the timeline, where milestones close together are stacked so their labels never overlap, and
-// the head row and back button of the workbench's text pages.
+// of the timeline, where milestones close together are stacked so their labels never overlap, the
+// head row and back button of the workbench's text pages, and the cells of the year-by-year tables.
+import { formatMoneyCompact } from '../engine/formats';
 import { escapeHtml } from '../engine/html';
-import { householdSummary } from '../engine/household';
-import type { PlanState } from '../plan/records';
+import { householdSummary, memberInitial, memberLabel } from '../engine/household';
+import type { Member, PlanState } from '../plan/records';
 
 /** A flow of this many dollars or less is neither drawn nor mentioned. */
 export const FLOW_MIN_AMOUNT = 0.5;
@@ -89,4 +90,106 @@ export function renderPageHead(title: string, subtitle: string, state: PlanState
 /** The way back from a text page to the Plan page. */
 export function renderBackButton(): string {
   return '<button type="button" class="wb-btn wb-back" data-action="wb-page" data-page="plan">← Back to the workbench</button>';
+}
+
+// ---------------------------------------------------------------- table cells
+
+/** A no-break space, so a short figure or name part never wraps away from its neighbour. */
+export const NBSP = '&nbsp;';
+
+/** The grey placeholder of an empty cell. */
+export const EMPTY_CELL = '<span class="dim">—</span>';
+
+export const YEAR_COLUMN_TIP = 'Calendar year of the projection.';
+
+export const HSA_DRAW_COLUMN_TIP = 'Money drawn from the HSA, only once everything in the draw order is used up '
+  + '(until then it keeps growing tax-free). Tax-free up to the medical costs paid out of pocket in earlier years '
+  + '(keep the receipts); from 65 anything beyond that is taxed as income, with no penalty.';
+
+/** An amount that would show as no whole dollar counts as none. */
+export function isNoAmount(amount: number): boolean {
+  return !(Math.abs(amount) >= 0.5);
+}
+
+/** $1.5M / $85k / $640; none is a grey "—"; a negative amount in red parentheses. */
+export function formatMoneyCell(amount: number): string {
+  if (isNoAmount(amount)) return EMPTY_CELL;
+  const text = escapeHtml(formatMoneyCompact(amount));
+  return amount < 0 ? `<span class="neg">${text}</span>` : text;
+}
+
+/** Rounds half up on `decimals`, after removing the binary noise of a product such as 0.145 × 100. */
+function roundHalfUp(value: number, decimals: number): number {
+  const scale = 10 ** decimals;
+  return Math.floor(Number((value * scale).toPrecision(12)) + 0.5) / scale;
+}
+
+/** A rate (0.22) as a whole percent: "22%"; a rate of 0 is a grey "—". */
+export function formatRatePctCell(rate: number): string {
+  if (rate === 0 || !Number.isFinite(rate)) return EMPTY_CELL;
+  return `${roundHalfUp(rate * 100, 0)}%`;
+}
+
+/** `part` as a share of `whole` with one decimal: "18.4%"; no whole to share is a grey "—". */
+export function formatSharePctCell(part: number, whole: number): string {
+  if (!(whole > 0) || !Number.isFinite(part)) return EMPTY_CELL;
+  return `${roundHalfUp((part / whole) * 100, 1).toFixed(1)}%`;
+}
+
+/** A body cell; `content` is HTML. */
+export function tableCell(content: string, cssClass = ''): string {
+  return cssClass === '' ? `<td>${content}</td>` : `<td class="${escapeHtml(cssClass)}">${content}</td>`;
+}
+
+/**
+ * A column header: `label` is HTML (it may carry entities such as a no-break space), `tip` plain
+ * text that the page's hover tooltip shows as written, so it is escaped here and only here.
+ */
+export function headerCellWithTip(label: string, tip: string, cssClass = ''): string {
+  const cls = cssClass === '' ? '' : ` class="${escapeHtml(cssClass)}"`;
+  return `<th${cls} data-tip="${escapeHtml(tip)}">${label}</th>`;
+}
+
+/** Replaces the first occurrence of `find` only; `String.replace` with a string does the same. */
+function replaceOnce(text: string, find: string, by: string): string {
+  return text.replace(find, () => by);
+}
+
+/**
+ * A compact account name for a column head, as HTML: "Alice Roth IRA" becomes "A.Roth" for a member
+ * labelled Alice. The name and the member labels are escaped before they are shortened, so a name
+ * that looks like markup stays text.
+ */
+export function shortAccountLabel(displayName: string, members: readonly Member[]): string {
+  let label = escapeHtml(displayName);
+  for (const member of members) {
+    label = replaceOnce(label, `${escapeHtml(memberLabel(member))} `, escapeHtml(memberInitial(member)));
+  }
+  label = replaceOnce(label, ' (Trad)', '');
+  label = replaceOnce(label, 'Solo 401(k)', '401k');
+  label = replaceOnce(label, 'HYSA — primary', 'HYSA');
+  label = replaceOnce(label, 'Brokerage CDs', 'CDs');
+  label = replaceOnce(label, 'Roth IRA', 'Roth');
+  return label.trim();
+}
+
+/** Each member's value in household order ("—" when the map has none), as "67 / 65". */
+export function perMemberCell(valuesByMemberId: Readonly<Record<string, number>>, members: readonly Member[]): string {
+  return members
+    .map((m) => (Object.hasOwn(valuesByMemberId, m.id) ? escapeHtml(valuesByMemberId[m.id]) : '—'))
+    .join(`${NBSP}/${NBSP}`);
+}
+
+/** The tip of every Ages column (plain text). */
+export function agesColumnTip(members: readonly Member[]): string {
+  const labels = members.map(memberLabel).join(' / ');
+  return members.length > 1
+    ? `${labels}’s ages at the end of this year. A grey row means only one spouse is alive (filing switches to single).`
+    : `${labels}’s age at the end of this year.`;
+}
+
+/** A year-by-year table: two header rows (groups, then columns) above one body row per year. */
+export function projectionTable(groupHeaderRow: string, columnHeaderRow: string, bodyRows: readonly string[]): string {
+  return `<table class="proj-table"><thead>${groupHeaderRow}${columnHeaderRow}</thead>`
+    + `<tbody>${bodyRows.join('')}</tbody></table>`;
 }

@@ -6,7 +6,7 @@ import { succeeded } from '../../../shell/bridge';
 import { PRODUCT } from '../../../shell/documentTitle';
 import type { DesktopHost, HostWindow } from '../../../shell/host/types';
 import { START_URL } from '../../../shell/protocolPath';
-import { buildPage, closeHostAndPage, hostForPage, type BuiltPage } from '../../../test/builtPage';
+import { buildPage, closeHostAndPage, editField, hostForPage, type BuiltPage } from '../../../test/builtPage';
 
 const EXPENSES = '#inputs input[data-bind="assumptions.baseAnnualExpenses"]';
 const BIRTH_YEAR = '#inputs input[data-bind="state.household.members.0.birthYear"]';
@@ -40,15 +40,7 @@ const read = () => win.page.evaluate((): WorkbenchView => {
   };
 });
 
-/** Types a value into a bound field and leaves it, as the user does. */
-const edit = (selector: string, value: string) => win.page.evaluate(([s, v]) => {
-  const field = document.querySelector<HTMLInputElement>(s)!;
-  field.focus();
-  field.value = v;
-  field.dispatchEvent(new Event('input', { bubbles: true }));
-  field.dispatchEvent(new Event('change', { bubbles: true }));
-  field.blur();
-}, [selector, value] as [string, string]);
+const edit = (selector: string, value: string) => editField(win, selector, value);
 
 const fieldValue = (selector: string) => win.page.evaluate((s) => document.querySelector<HTMLInputElement>(s)?.value ?? null, selector);
 

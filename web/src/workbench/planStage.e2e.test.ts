@@ -7,7 +7,7 @@ import { succeeded } from '../../../shell/bridge';
 import { PRODUCT } from '../../../shell/documentTitle';
 import type { DesktopHost, HostDialogs, HostWindow } from '../../../shell/host/types';
 import { START_URL } from '../../../shell/protocolPath';
-import { buildPage, closeHostAndPage, hostForPage, type BuiltPage } from '../../../test/builtPage';
+import { buildPage, closeHostAndPage, editField, hostForPage, type BuiltPage } from '../../../test/builtPage';
 import { templatePlan } from '../engine/planStore';
 import { toSavedDocument } from '../plan/planFormat';
 import type { PlanDocument } from '../plan/records';
@@ -195,12 +195,7 @@ describe('at the narrowest split of a 940 × 600 window', () => {
 
   test('a milestone in the last year keeps its dot and label inside the track', async () => {
     const lastYear = await win.page.evaluate(() => Number(document.querySelector<HTMLInputElement>('#wb-focus-year')!.max));
-    /** Sets a bound field of the section shown as typing and leaving it would. */
-    const setField = (path: string, value: string) => win.page.evaluate(([p, v]) => {
-      const field = document.querySelector<HTMLInputElement>(`#inputs [data-bind="${p}"]`)!;
-      field.value = v;
-      field.dispatchEvent(new Event('change', { bubbles: true }));
-    }, [path, value] as const);
+    const setField = (path: string, value: string) => editField(win, `#inputs [data-bind="${path}"]`, value);
     // Enough cash that the plan lasts without the sale, so the last year stays on the timeline.
     await openSection('accounts');
     await setField('state.accounts.0.currentValue', '5000000');

@@ -8,6 +8,7 @@ import { homedir, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { installMenu } from './appMenu';
+import { enableCompileCache } from './compileCache';
 import { succeeded, type AppInfo } from './bridge';
 import { DEV_SERVER_ENV, acceptedDevServerUrl } from './devServer';
 import { dialogStartFolder } from './dialogFolder';
@@ -459,10 +460,16 @@ export interface RunOptions {
   env?: NodeJS.ProcessEnv;
 }
 
+/** The browser driver's own files, the ones worth caching compiled. */
+const DRIVER_FOLDER = `${path.sep}node_modules${path.sep}playwright-core${path.sep}`;
+
 /** Starts the application over the system's Chromium, the real file system and the real clock. */
 export function runApplication({ argv = process.argv.slice(1), cwd = process.cwd(), env = process.env }: RunOptions = {}):
     Promise<MainProcess | null> {
   const smoke = env.SMOKE_TEST === '1';
+  // Before anything loads the browser driver: later starts skip compiling it.
+  const cacheHome = env.XDG_CACHE_HOME || path.join(homedir(), '.cache');
+  enableCompileCache(path.join(cacheHome, APP_NAME, 'compiled'), (file) => file.includes(DRIVER_FOLDER));
   const isPackaged = false; // an unpackaged checkout: the updater stays off and a dev server may be used
   const devServerUrl = acceptedDevServerUrl(env[DEV_SERVER_ENV], { isPackaged });
   // The self-check gets a throw-away browser profile, so it runs beside an open copy (which holds its

@@ -6,12 +6,20 @@ import { HOSTILE_NAME, inputsPlan } from '../../../test/fixtures-inputs';
 import { wbRows } from '../../../test/fixtures-workbench';
 import type { PlanDocument } from '../plan/records';
 
-const shared = vi.hoisted(() => ({ printToPdf: vi.fn(async (_name: string) => {}) }));
+const shared = vi.hoisted(() => ({
+  printToPdf: vi.fn(async (_name: string) => {}),
+  search: { stop: vi.fn(), terminate: vi.fn() },
+}));
 
 vi.mock('../engine/projection', async (original) => {
   const real = await original<typeof import('../engine/projection')>();
   return { ...real, runProjection: vi.fn(real.runProjection) };
 });
+// The search's workers are not started here: the controller only decides whether to redraw under one.
+vi.mock('../engine/optimizerRunner', async (original) => ({
+  ...(await original<typeof import('../engine/optimizerRunner')>()),
+  startWorkerPool: vi.fn(() => shared.search),
+}));
 vi.mock('../nativeDialog', async (original) => ({
   ...(await original<typeof import('../nativeDialog')>()),
   alertDialog: vi.fn(async () => true as const),
@@ -387,6 +395,35 @@ describe('Reset all and Save to PDF', () => {
     vi.mocked(resetPlan).mockRejectedValueOnce(new Error('no store'));
     click('[data-action="wb-reset"]');
     await vi.waitFor(() => expect(alert).toHaveBeenCalledWith('Something went wrong: no store'));
+  });
+});
+
+describe('the Find Best section', () => {
+  test('the panel is mounted into the shown section and keeps a running search through reopening the same plan', () => {
+    openPlan();
+    expect($('#wb-findbest')!.hidden).toBe(false);
+    expect($('#wb-findbest-body #opt-start')!.hidden).toBe(false);
+    click('#opt-start');
+    expect($('#opt-cancel')!.hidden).toBe(false);
+    const panel = $('#wb-findbest-body')!;
+    // While it runs the workbench is neither rebuilt nor recomputed.
+    openWorkbench();
+    markWorkbenchStale();
+    expect($('#wb-findbest-body')).toBe(panel);
+    expect($('#wb-stale-badge')!.hidden).toBe(true);
+    expect(shared.search.terminate).not.toHaveBeenCalled();
+  });
+
+  test('opening another plan ends a running search before the new plan is drawn', () => {
+    openPlan();                                                     // ends the search an earlier test left running
+    click('#opt-start');
+    shared.search.terminate.mockClear();
+    const panel = $('#wb-findbest-body')!;
+    openPlan(() => {}, 'Another plan');
+    expect(shared.search.terminate).toHaveBeenCalledTimes(1);
+    expect($('#wb-findbest-body')).not.toBe(panel);
+    expect($('#opt-start')!.hidden).toBe(false);
+    expect($('#opt-results')!.textContent).toBe('Run the optimizer to see ranked combos.');
   });
 });
 

@@ -226,10 +226,12 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): DesktopHo
       for (const w of windows.slice()) w.gone();
     });
     firstPage = context.pages()[0] ?? null;
-    if (firstPage) {
+    // The driver already knows the browser's version; asking the browser again would hold up the window.
+    const known = context.browser()?.version();
+    if (known) engine = `Chrome/${known}`;
+    else if (firstPage) {
       const session = await context.newCDPSession(firstPage);
-      const version = await session.send('Browser.getVersion');
-      engine = version.product;
+      engine = (await session.send('Browser.getVersion')).product;
       await session.detach().catch(() => {});
     }
   }

@@ -116,7 +116,7 @@ describe.each([
       else localStorage.setItem(key!, value);
     }, [SPLIT_KEY, storedSplit] as const);
     await openPlanStage();
-  }, 30_000);
+  });
 
   test('is one screen: the document never scrolls and no column is wider than itself', async () => {
     expect(await frame()).toEqual({ documentScrolls: false, overflowing: [], kpisInWindow: true });
@@ -152,7 +152,7 @@ describe('at the narrowest split of a 940 × 600 window', () => {
     await resizeTo(940, 600);
     await win.page.evaluate((key) => localStorage.setItem(key, '1'), SPLIT_KEY);
     await openPlanStage();
-  }, 30_000);
+  });
 
   test('every field of every section shows its whole value and stays inside the section', async () => {
     const keys = await win.page.evaluate(() =>

@@ -6,6 +6,7 @@ import { APP_NAME } from './edition';
 import {
   createManualClock, createMemoryFs, createMemoryHost, type MemoryFs, type MemoryHost, type MemoryHostOptions, type MemoryWindow,
 } from './host/memoryHost';
+import { LockFolderError } from './host/singleInstance';
 import { DIRTY_ANSWER_TIMEOUT_MS, startMain, type MainProcess, type MainWorld } from './main';
 import type { UpdateClient } from './updater';
 
@@ -44,6 +45,7 @@ function worldFor(host: MemoryHost, fs: MemoryFs, clock: ReturnType<typeof creat
     readText: (file) => fs.readText(file),
     dist: '/app/web/dist',
     readBundleFile: (p) => fs.readBytes(p),
+    realBundlePath: async (p) => p,                 // no links in memory
     out: (line) => out.push(line),
     err: (line) => err.push(line),
     schedule: clock.schedule,
@@ -146,6 +148,16 @@ describe('start-up', () => {
     const fs = createMemoryFs();
     const result = await startMain(worldFor(host, fs, createManualClock(), [], [], {}));
     expect([result, host.quitCalls, host.exitCode, host.windows.all().length]).toEqual([null, 1, 0, 0]);
+  });
+
+  test('a lock folder that cannot be trusted ends the start with one sentence and code 1', async () => {
+    const host = createMemoryHost();
+    const folder = '/run/user/1000/Retirement-Quillmere-1000';
+    host.app.requestSingleInstanceLock = async () => { throw new LockFolderError(folder, 'is open to other users'); };
+    const err: string[] = [];
+    const result = await startMain(worldFor(host, createMemoryFs(), createManualClock(), [], err, {}));
+    expect([result, host.exitCode, host.windows.all().length]).toEqual([null, 1, 0]);
+    expect(err).toEqual([`Cannot start: the lock folder ${folder} is open to other users.`]);
   });
 
   test('a development server on loopback replaces the bundle in an unpackaged run', async () => {

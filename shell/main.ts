@@ -51,9 +51,10 @@ export interface MainWorld {
   fileExists: (file: string) => boolean;
   listFolder: (folder: string) => Promise<string[]>;
   readText: (file: string) => Promise<string>;
-  /** The bundle folder, and how its files are read (default: from disk). */
+  /** The bundle folder, and how its files are read and where their paths lead (default: from disk). */
   dist: string;
   readBundleFile?: (absPath: string) => Promise<Uint8Array>;
+  realBundlePath?: (filePath: string) => Promise<string>;
   /** The launching process's working folder, for a relative plan argument. */
   cwd: string;
   out: (line: string) => void;
@@ -101,9 +102,20 @@ export async function startMain(world: MainWorld): Promise<MainProcess | null> {
   const BASE = DEV_SERVER_URL || START_URL;
 
   // No lock in the self-check: a running copy must not make it quit at once and report nothing.
-  if (!SMOKE && !(await app.requestSingleInstanceLock())) {
-    app.quit(); // the running instance has been handed this launch's arguments
-    return null;
+  if (!SMOKE) {
+    let primary: boolean;
+    try {
+      primary = await app.requestSingleInstanceLock();
+    } catch (error) {
+      // A lock folder that cannot be trusted or made is the user's to mend: one sentence, no stack.
+      err(error instanceof Error ? error.message : String(error));
+      app.exit(1);
+      return null;
+    }
+    if (!primary) {
+      app.quit(); // the running instance has been handed this launch's arguments
+      return null;
+    }
   }
   // The bundle's scheme and its policy need no registration before ready with this host: it routes
   // the scheme itself, and the policy travels as a header of every page (protocolPath).
@@ -374,6 +386,7 @@ export async function startMain(world: MainWorld): Promise<MainProcess | null> {
   // ---- the ready sequence ----
   host.protocol.handleBundle((request) => serveBundle(request, {
     root: world.dist, log: err, ...(world.readBundleFile ? { readFile: world.readBundleFile } : {}),
+    ...(world.realBundlePath ? { realPath: world.realBundlePath } : {}),
   }));
   ({ recent: recentStore, updater } = registerChannels());
   // Before the first window, which reads its opening bounds from it.

@@ -214,14 +214,37 @@ describe('saving is atomic', () => {
     expect([...s.fs.files.keys()].sort()).toEqual(['/data/recent-files.json', '/p/a.retplan']);
   });
 
-  test('the new text goes to a sibling file that is renamed over the plan', async () => {
+  test('the new text goes to the plan\'s one hidden sibling, which is renamed over the plan', async () => {
     const fs = createMemoryFs({ '/p/a.retplan': 'old' });
     await savePlanText(fs, '/p/a.retplan', 'new');
-    const [write, rename] = fs.log;
-    const temp = write!.replace('writeText ', '');
-    expect(temp.startsWith('/p/a.retplan.')).toBe(true);
-    expect(rename).toBe(`rename ${temp} /p/a.retplan`);
+    expect(fs.log).toEqual(['writeText /p/.a.retplan.tmp', 'rename /p/.a.retplan.tmp /p/a.retplan']);
     expect(fs.text('/p/a.retplan')).toBe('new');
+  });
+
+  test('two saves of one plan run in turn, so they never share the temporary file', async () => {
+    const s = await withRecent(['/p/a.retplan'], { '/p/a.retplan': 'old' });
+    // The first write takes longer than the second, as on a busy disk: overlapping saves would cross.
+    const writeText = s.fs.writeText;
+    const delaysMs = [20, 1];
+    s.fs.writeText = async (...args) => {
+      await new Promise((resolve) => setTimeout(resolve, delaysMs.shift() ?? 0));
+      return writeText(...args);
+    };
+    expect(await Promise.all([s.handlers.write('/p/a.retplan', 'first'), s.handlers.write('/p/a.retplan', 'second')]))
+      .toEqual([{ ok: true }, { ok: true }]);
+    expect(s.fs.text('/p/a.retplan')).toBe('second');
+    expect(s.fs.log.filter((line) => line.includes('.a.retplan.tmp'))).toEqual([
+      'writeText /p/.a.retplan.tmp', 'rename /p/.a.retplan.tmp /p/a.retplan',
+      'writeText /p/.a.retplan.tmp', 'rename /p/.a.retplan.tmp /p/a.retplan',
+    ]);
+  });
+
+  test('a leftover of a killed save is replaced, never written through', async () => {
+    const fs = createMemoryFs({ '/p/a.retplan': 'old', '/p/.a.retplan.tmp': 'half of an ear' });
+    await savePlanText(fs, '/p/a.retplan', 'new');
+    expect(fs.log).toEqual(['writeText /p/.a.retplan.tmp', 'remove /p/.a.retplan.tmp',
+      'writeText /p/.a.retplan.tmp', 'rename /p/.a.retplan.tmp /p/a.retplan']);
+    expect([...fs.files]).toEqual([['/p/a.retplan', 'new']]);
   });
 
   test('only where the temporary file cannot be made or renamed is the plan written in place', async () => {

@@ -10,7 +10,7 @@ import {
   DEFAULT_FILE_NAME, OPEN_FILTERS, PDF_FILTERS, PLAN_EXT, SAVE_FILTERS, baseName, safeFileName, withPlanExt,
 } from './planFormat';
 import { displayName, type RecentStore } from './recentStore';
-import { writeTextAtomically, type SmallFs } from './smallFs';
+import { createQueue, writeTextAtomically, type SmallFs } from './smallFs';
 
 export * from './planFormat';
 
@@ -92,7 +92,11 @@ export type PlanFileHandlers = {
  */
 export function createPlanFileHandlers(fs: SmallFs, dialogs: HostDialogs, recent: RecentStore,
     grants: PathGrants): PlanFileHandlers {
-  const isGranted = async (ref: unknown): Promise<boolean> => grants.allows(ref, await recent.list().catch(() => []));
+  const grantedPath = async (ref: unknown): Promise<PlanFileRef | null> =>
+    grants.grantedPath(ref, await recent.list().catch(() => []));
+  // A plan has one temporary file name, so two saves must never overlap.
+  const inTurn = createQueue();
+  const save = (file: string, text: string): Promise<void> => inTurn(() => savePlanText(fs, file, text));
   // Recent is a convenience: a failure there never turns a finished read or write into a failure.
   const rememberQuietly = async (filePath: string): Promise<string> => {
     try {
@@ -149,28 +153,30 @@ export function createPlanFileHandlers(fs: SmallFs, dialogs: HostDialogs, recent
         return failure(error, MESSAGES.saveDialog);
       }
       if (target === null) return cancelled();
-      await savePlanText(fs, target, text);
+      await save(target, text);
       grants.grant(target);
       return succeeded({ ref: target, name: await rememberQuietly(target) });
     }),
 
     read: (ref) => answering(MESSAGES.read, async () => {
-      if (!(await isGranted(ref))) return notGranted();
+      const file = await grantedPath(ref);
+      if (file === null) return notGranted();
       try {
-        return succeeded({ text: withoutByteOrderMark(await fs.readText(ref as PlanFileRef)) });
+        return succeeded({ text: withoutByteOrderMark(await fs.readText(file)) });
       } catch (error) {
         // A moved or deleted file leaves the list the first time it is read.
-        if (codeFor(error) === 'ENOENT') await recent.forget(ref as PlanFileRef).catch(() => undefined);
+        if (codeFor(error) === 'ENOENT') await recent.forget(file).catch(() => undefined);
         return failure(error, MESSAGES.read);
       }
     }),
 
     write: (ref, text) => answering(MESSAGES.write, async () => {
       if (typeof text !== 'string') return failed('UNKNOWN', MESSAGES.write);
-      if (!(await isGranted(ref))) return notGranted();
+      const file = await grantedPath(ref);
+      if (file === null) return notGranted();
       // Saved under its own path: a legacy plan stays a legacy file. A failed write leaves Recent alone.
-      await savePlanText(fs, ref as PlanFileRef, text);
-      await rememberQuietly(ref as PlanFileRef);
+      await save(file, text);
+      await rememberQuietly(file);
       return succeeded();
     }),
 
@@ -183,8 +189,9 @@ export function createPlanFileHandlers(fs: SmallFs, dialogs: HostDialogs, recent
 
     recentRemember: (ref) => answering(MESSAGES.noFile, async () => {
       if (typeof ref !== 'string' || ref === '') return failed('UNKNOWN', MESSAGES.noFile);
-      if (!(await isGranted(ref))) return notGranted();
-      await rememberQuietly(ref);
+      const file = await grantedPath(ref);
+      if (file === null) return notGranted();
+      await rememberQuietly(file);
       return succeeded();
     }),
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
@@ -143,5 +143,32 @@ describe('serveBundle', () => {
     writeFileSync(path.join(root, 'assets', 'fresh.json'), '2');
     const again = await serve('app://bundle/assets/fresh.json');
     expect(Buffer.from(again.response.body!).toString()).toBe('2');
+  });
+
+  test('a link inside the bundle serves only what lies inside the bundle, wherever the bundle itself is linked from', async () => {
+    const outside = mkdtempSync(path.join(tmpdir(), 'outside-'));
+    writeFileSync(path.join(outside, 'secret.txt'), 'private');
+    symlinkSync(path.join(outside, 'secret.txt'), path.join(root, 'passwd.js'));
+    symlinkSync(outside, path.join(root, 'elsewhere'));
+    symlinkSync(path.join(root, 'assets', 'main.js'), path.join(root, 'alias.js'));
+    const linkedRoot = path.join(outside, 'bundle-link');
+    symlinkSync(root, linkedRoot);
+    try {
+      const CASES: [url: string, status: number, logged: string[]][] = [
+        ['app://bundle/passwd.js',          404, ['[protocol] refused app://bundle/passwd.js (escapes-root)']],
+        ['app://bundle/elsewhere/secret.txt', 404, ['[protocol] refused app://bundle/elsewhere/secret.txt (escapes-root)']],
+        ['app://bundle/alias.js',           200, []],                 // a link to a bundle file is that file
+      ];
+      for (const [url, status, logged] of CASES) {
+        const { response, lines } = await serve(url);
+        expect([response.status, lines], url).toEqual([status, logged]);
+        if (status === 404) expect(response.body, url).toBeUndefined();
+      }
+      const viaLinkedRoot = await serveBundle({ url: 'app://bundle/assets/main.js' }, { root: linkedRoot, log: () => {} });
+      expect(Buffer.from(viaLinkedRoot.body!).toString()).toBe('export {}');
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+      for (const name of ['passwd.js', 'elsewhere', 'alias.js']) rmSync(path.join(root, name), { force: true });
+    }
   });
 });

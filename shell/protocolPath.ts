@@ -1,7 +1,8 @@
 // The bundle's URL scheme: the one place where text the page controls (a request address) becomes a
-// path the main process reads from disk. The mapping is pure; the handler answers every refusal like a
-// missing file, so the page cannot tell "not allowed" from "not there".
-import { readFile as readFileFromDisk } from 'node:fs/promises';
+// path the main process reads from disk. The mapping is pure; the handler then checks where the path
+// really leads (a link inside the bundle may point anywhere) and answers every refusal like a missing
+// file, so the page cannot tell "not allowed" from "not there".
+import { readFile as readFileFromDisk, realpath as realPathOnDisk } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -85,9 +86,7 @@ export function resolveBundlePath(raw: string, root: string): BundleResolution {
 
   const rootAbs = path.resolve(root);
   const absPath = path.resolve(rootAbs, joined);
-  // The separator matters: a sibling "dist-old" merely begins with "dist".
-  const inside = rootAbs.endsWith(path.sep) ? rootAbs : rootAbs + path.sep;
-  if (absPath !== rootAbs && !absPath.startsWith(inside)) return { ok: false, reason: 'escapes-root' };
+  if (!isInside(absPath, rootAbs)) return { ok: false, reason: 'escapes-root' };
   return { ok: true, absPath, mime: mimeFor(absPath) };
 }
 
@@ -104,7 +103,16 @@ export interface BundleResponse {
 export interface ServeBundleOptions {
   root?: string;
   readFile?: (absPath: string) => Promise<Uint8Array>;
+  /** Where a path leads with every link followed; rejects when nothing is there. */
+  realPath?: (filePath: string) => Promise<string>;
   log?: (line: string) => void;
+}
+
+/** True when the path is the folder itself or lies below it. */
+function isInside(filePath: string, folder: string): boolean {
+  // The separator matters: a sibling "dist-old" merely begins with "dist".
+  const inside = folder.endsWith(path.sep) ? folder : folder + path.sep;
+  return filePath === folder || filePath.startsWith(inside);
 }
 
 const NOT_FOUND: BundleResponse = Object.freeze({ status: 404 }) as BundleResponse;
@@ -113,6 +121,7 @@ const NOT_FOUND: BundleResponse = Object.freeze({ status: 404 }) as BundleRespon
 export async function serveBundle(request: BundleRequest, {
   root = DIST,
   readFile = readFileFromDisk,
+  realPath = realPathOnDisk,
   log = (line: string) => { process.stderr.write(`${line}\n`); },
 }: ServeBundleOptions = {}): Promise<BundleResponse> {
   const resolved = resolveBundlePath(request.url, root);
@@ -122,7 +131,13 @@ export async function serveBundle(request: BundleRequest, {
   }
   let body: Uint8Array;
   try {
-    body = await readFile(resolved.absPath);
+    // The file is read by its real path, which must lie in the real bundle folder.
+    const [realFile, realRoot] = await Promise.all([realPath(resolved.absPath), realPath(path.resolve(root))]);
+    if (!isInside(realFile, realRoot)) {
+      log(`[protocol] refused ${request.url} (escapes-root)`);
+      return { ...NOT_FOUND };
+    }
+    body = await readFile(realFile);
   } catch (err) {
     if ((err as NodeJS.ErrnoException | null)?.code !== 'ENOENT') log(`[protocol] read failed ${String(err)}`);
     return { ...NOT_FOUND };

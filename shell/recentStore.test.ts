@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createMemoryFs } from '../test/memoryFs';
 import { MAX_RECENT, createRecentStore, displayName, parseRecent, refKey, withRecent } from './recentStore';
+import { tempSiblingOf } from './smallFs';
 
 const FILE = '/data/recent-files.json';
 
@@ -88,8 +89,10 @@ describe('Recent store', () => {
     const store = createRecentStore(fs, FILE, { platform: 'linux', now: clockFrom(1) });
     await Promise.all([store.remember('/p/a.json'), store.remember('/p/b.json'), store.remember('/p/c.json'), store.forget('/p/a.json')]);
     expect((await store.list()).map((e) => e.name)).toEqual(['c', 'b']);
-    const temps = fs.log.filter((line) => line.startsWith('writeText ')).map((line) => line.slice('writeText '.length));
-    expect(new Set(temps).size).toBe(temps.length);
+    // The file has one temporary name, so each write must be renamed into place before the next begins.
+    const temp = tempSiblingOf(FILE);
+    const writes = fs.log.filter((line) => line.startsWith('writeText ') || line.startsWith('rename '));
+    expect(writes).toEqual(Array.from({ length: 4 }, () => [`writeText ${temp}`, `rename ${temp} ${FILE}`]).flat());
     expect([...fs.files.keys()]).toEqual([FILE]);
   });
 

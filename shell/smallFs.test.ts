@@ -1,5 +1,8 @@
 // The stores and plan handlers once more over the real file system, in a temporary folder.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync,
+  symlinkSync, writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
@@ -7,7 +10,7 @@ import { scriptedDialogs } from '../test/shellFakes';
 import { createPathGrants } from './pathGrants';
 import { createPlanFileHandlers, planPathFromArgv } from './planFileHandlers';
 import { createRecentStore } from './recentStore';
-import { NODE_FS, createQueue, writeJsonAtomically, type SmallFs } from './smallFs';
+import { NODE_FS, createQueue, tempSiblingOf, writeJsonAtomically, writeTextAtomically, type SmallFs } from './smallFs';
 import { createWindowState } from './windowState';
 
 let dir = '';
@@ -84,5 +87,103 @@ describe('over the real file system', () => {
     await expect(failing).rejects.toThrow('first');
     await expect(next).resolves.toBe('second');
     expect(order).toEqual([1, 2]);
+  });
+
+  test('saving over a link replaces the file it points to, through a chain of links, and the links stay links', async () => {
+    const real = path.join(dir, 'plans', 'Bob.retplan');
+    mkdirSync(path.dirname(real));
+    writeFileSync(real, 'old');
+    const inner = path.join(dir, 'inner.retplan');
+    const outer = path.join(dir, 'Bob on the desktop.retplan');
+    symlinkSync(real, inner);
+    symlinkSync('inner.retplan', outer);                             // relative to its own folder
+    await writeTextAtomically(NODE_FS, outer, 'new');
+    expect(readFileSync(real, 'utf8')).toBe('new');
+    expect([lstatSync(outer).isSymbolicLink(), readlinkSync(outer)]).toEqual([true, 'inner.retplan']);
+    expect([lstatSync(inner).isSymbolicLink(), readlinkSync(inner)]).toEqual([true, real]);
+    expect(readdirSync(path.dirname(real))).toEqual(['Bob.retplan']);   // the temporary file sat beside the target
+  });
+
+  test('a link to a plan that does not exist yet creates the plan where it points', async () => {
+    const real = path.join(dir, 'elsewhere.retplan');
+    const link = path.join(dir, 'link.retplan');
+    symlinkSync(real, link);
+    await writeTextAtomically(NODE_FS, link, 'first');
+    expect([readFileSync(real, 'utf8'), lstatSync(link).isSymbolicLink()]).toEqual(['first', true]);
+  });
+
+  test('the saved file keeps the old one\'s permissions; a new file gets the default ones', async () => {
+    const umask = process.umask();
+    const CASES: [name: string, modeBefore: number | null, modeAfter: number][] = [
+      ['a private plan stays private', 0o600, 0o600],
+      ['a plan shared with the group stays so', 0o640, 0o640],
+      ['an executable bit is kept too', 0o750, 0o750],
+      ['a new plan: what the system gives a new file', null, 0o666 & ~umask],
+    ];
+    for (const [name, modeBefore, modeAfter] of CASES) {
+      const plan = path.join(dir, `${name}.retplan`);
+      if (modeBefore !== null) {
+        writeFileSync(plan, 'old');
+        chmodSync(plan, modeBefore);
+      }
+      await writeTextAtomically(NODE_FS, plan, 'new');
+      expect(statSync(plan).mode & 0o777, name).toBe(modeAfter);
+      expect(readFileSync(plan, 'utf8'), name).toBe('new');
+    }
+  });
+
+  test('saves killed midway leave at most one hidden copy, which the next save replaces', async () => {
+    const plan = path.join(dir, 'Bob.retplan');
+    writeFileSync(plan, 'the saved plan');
+    // A killed process stops in the middle of writing its temporary file and never cleans up.
+    const killedMidway: SmallFs = {
+      ...NODE_FS,
+      async writeText(file, text, options) {
+        await NODE_FS.writeText(file, text.slice(0, text.length / 2), options);
+        await new Promise(() => {});
+      },
+    };
+    for (let n = 0; n < 5; n++) {
+      void writeTextAtomically(killedMidway, plan, `attempt ${n} `.repeat(1000));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(readdirSync(dir).sort()).toEqual(['.Bob.retplan.tmp', 'Bob.retplan']);
+    expect(readFileSync(plan, 'utf8')).toBe('the saved plan');
+    await writeTextAtomically(NODE_FS, plan, 'saved at last');
+    expect(readdirSync(dir)).toEqual(['Bob.retplan']);
+    expect(readFileSync(plan, 'utf8')).toBe('saved at last');
+  });
+
+  test('a link planted under the temporary name is removed, never written through', async () => {
+    const plan = path.join(dir, 'Bob.retplan');
+    const victim = path.join(dir, 'victim.txt');
+    writeFileSync(plan, 'old');
+    writeFileSync(victim, 'untouched');
+    symlinkSync(victim, tempSiblingOf(plan));
+    await writeTextAtomically(NODE_FS, plan, 'new');
+    expect([readFileSync(plan, 'utf8'), readFileSync(victim, 'utf8'), lstatSync(plan).isFile()]).toEqual(['new', 'untouched', true]);
+  });
+
+  test('a granted plan spelled through a linked folder\'s .. is refused, and another spelling is remembered as granted', async () => {
+    const plans = path.join(dir, 'plans');
+    mkdirSync(path.join(dir, 'elsewhere', 'sub'), { recursive: true });
+    mkdirSync(plans);
+    const plan = path.join(plans, 'a.retplan');
+    const other = path.join(dir, 'elsewhere', 'a.retplan');
+    writeFileSync(plan, 'the plan');
+    writeFileSync(other, 'not a plan of ours');
+    symlinkSync(path.join(dir, 'elsewhere', 'sub'), path.join(plans, 'jump'));
+    const { recent, handlers } = handlersOver(NODE_FS);
+    await recent.remember(plan);
+
+    const viaLink = `${plans}/jump/../a.retplan`;
+    expect(await handlers.read(viaLink)).toMatchObject({ ok: false, code: 'EACCES' });
+    expect(await handlers.write(viaLink, 'overwritten')).toMatchObject({ ok: false, code: 'EACCES' });
+    expect(await handlers.recentRemember(viaLink)).toMatchObject({ ok: false, code: 'EACCES' });
+    expect(readFileSync(other, 'utf8')).toBe('not a plan of ours');
+
+    expect(await handlers.write(`${plans}/./a.retplan`, 'saved')).toEqual({ ok: true });
+    expect(readFileSync(plan, 'utf8')).toBe('saved');
+    expect((await recent.list()).map((entry) => entry.path)).toEqual([plan]);
   });
 });

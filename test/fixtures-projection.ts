@@ -141,6 +141,25 @@ export function busyCouple(): PlanDocument {
 }
 
 /**
+ * A one-year plan whose tax-aware picker changes sources between the floor passes.
+ * Bob, 61, Single, buys silver marketplace coverage; cash 20 000 held as the floor,
+ * expenses 88 000, an IRA and a Roth of 1 000 000 each. Drawing the whole need from
+ * the IRA takes the income past the 400 % line, where the premium credit ends; a pass
+ * whose chunks land just under that line switches to the Roth there instead.
+ */
+export function rothFlipPlan(): PlanDocument {
+  const plan = tinyPlan();
+  plan.assumptions.planEndYear = FIXTURE_YEAR;
+  plan.state.household.members = [member('bob', 1965)];
+  plan.state.accounts = [account('cash', 'cash', 20_000), account('ira', 'traditional', 1_000_000),
+                         account('roth', 'roth', 1_000_000)];
+  plan.assumptions.baseAnnualExpenses = 88_000;
+  plan.decisions.drawWaterfall = { hysaFloor: 20_000, order: ['ira', 'roth'], taxAware: true };
+  plan.decisions.acaCoverage = { bob: true };
+  return plan;
+}
+
+/**
  * `busyCouple` stretched over 60 years (2026–2085): Ben is born in 1990 and lives to 95, and claims
  * Social Security in 2057. The longest plan a report is printed for in the print benchmark.
  */

@@ -70,7 +70,13 @@ export function createMemoryFs(initial: Record<string, string> = {}): MemoryFs {
       if (data === undefined) throw fsError('ENOENT', 'open', file);
       return typeof data === 'string' ? data : new TextDecoder().decode(data);
     },
-    writeText: (file, text) => write('writeText', file, text),
+    async writeText(file, text, options) {
+      if (options?.createOnly && (files.has(file) || folders.has(file))) {
+        log.push(`writeText ${file}`);
+        throw fsError('EEXIST', 'open', file);
+      }
+      await write('writeText', file, text);
+    },
     writeBytes: (file, bytes) => write('writeBytes', file, bytes),
     async rename(from, to) {
       log.push(`rename ${from} ${to}`);
@@ -92,5 +98,9 @@ export function createMemoryFs(initial: Record<string, string> = {}): MemoryFs {
       log.push(`remove ${file}`);
       files.delete(file);
     },
+    // No links and no permissions here: the real-disk tests cover both.
+    resolveLinks: async (file) => file,
+    ownership: async () => null,
+    setOwnership: async () => undefined,
   };
 }

@@ -5,24 +5,11 @@
 import type { Decisions, FindBestSettings, PlanDocument } from '../web/src/plan/records';
 import type { SearchSpec } from '../web/src/engine/searchCore';
 import type { SearchDimension } from '../web/src/engine/searchDimensions';
+import { searchSeed, yearRange } from '../web/src/workbench/findBestSpec';
 
 const EVERY_COMBINATION = Number.MAX_SAFE_INTEGER;
 
-/** from..to inclusive by step (a step below 1 counts as 1); from alone when from is after to. */
-export function yearRange(from: number, to: number, step: number): number[] {
-  const by = step > 0 ? step : 1;
-  const years: number[] = [];
-  for (let y = from; y <= to; y += by) years.push(y);
-  return years.length > 0 ? years : [from];
-}
-
-/** 32-bit FNV-1a over the UTF-16 units of the parts' compact JSON text; 0 becomes 1. */
-export function fnvSeed(parts: unknown[]): number {
-  const text = JSON.stringify(parts);
-  let hash = 2166136261;
-  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 16777619) >>> 0;
-  return hash === 0 ? 1 : hash;
-}
+export { yearRange };
 
 export function savedSettingsSpec(plan: PlanDocument): SearchSpec {
   const v: FindBestSettings = plan.variations;
@@ -49,7 +36,7 @@ export function savedSettingsSpec(plan: PlanDocument): SearchSpec {
   spec.heirTaxRate = Math.max(0, v.heirRate ?? 24) / 100;
   spec.iterations = EVERY_COMBINATION;
   spec.resultLimit = 100;
-  spec.seed = fnvSeed([spec.roth ?? null, spec.sales ?? null, spec.costCaps ?? null, null, null]);
+  spec.seed = searchSeed([spec.roth ?? null, spec.sales ?? null, spec.costCaps ?? null, null, null]);
   return spec;
 }
 

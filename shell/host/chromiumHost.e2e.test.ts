@@ -57,7 +57,7 @@ describe('the Chromium host', () => {
     const grants = createPathGrants();
     grants.grant(planFile);
     host.channels.handle('plan:read', async (_request, ref) => {
-      if (!grants.allows(ref)) return notGranted();
+      if ((await grants.grantedPath(ref)) === null) return notGranted();
       return succeeded({ text: '{"schemaVersion":20}' });
     });
     host.channels.handle('plan:write', () => { throw new Error('disk on fire'); });
@@ -125,6 +125,63 @@ describe('the Chromium host', () => {
       unregistered: failed('UNKNOWN', 'Unknown request.'),
       window: { ok: true, from: win.id },
     });
+  });
+
+  test('a script that binds the raw call function again is still held to the bridge\'s table, its frame and origin', async () => {
+    const seen = await win.page.evaluate(async () => {
+      const g = globalThis as unknown as Record<string, any>;
+      // The driver's own controller can put the call function back after the bridge removed it.
+      g.__playwright__binding__controller__.addBinding('__quillmereHost');
+      const call = g.__quillmereHost as (message: unknown) => Promise<unknown>;
+      const messages: [string, unknown][] = [
+        ['unknown channel', { channel: 'fs:readAnything', args: ['/etc/passwd'] }],
+        ['push channel', { channel: 'menu:command', args: ['save'] }],
+        ['prototype name', { channel: 'constructor', args: [] }],
+        ['no record', 'plan:read'],
+        ['host channel', { channel: 'host:navigate', args: ['https://example.com/raw'] }],
+        ['host menu, no such item', { channel: 'host:menu', args: ['__proto__'] }],
+        ['request channel', { channel: 'plan:read', args: ['/etc/passwd'] }],
+      ];
+      const answers: Record<string, unknown> = {};
+      for (const [name, message] of messages) answers[name] = await call(message);
+      // A frame of the page gets the call function too, and is refused whatever it sends.
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      const inner = frame.contentWindow as unknown as Record<string, any>;
+      inner.__playwright__binding__controller__.addBinding('__quillmereHost');
+      answers['from a frame'] = await inner.__quillmereHost({ channel: 'plan:recentList', args: [] });
+      frame.remove();
+      return answers;
+    });
+    const unknown = failed('UNKNOWN', 'Unknown request.');
+    expect(seen).toEqual({
+      'unknown channel': unknown, 'push channel': unknown, 'prototype name': unknown, 'no record': unknown,
+      'host channel': { ok: true }, 'host menu, no such item': { ok: true },
+      'request channel': notGranted(),
+      'from a frame': failed('UNKNOWN', 'This page may not use the bridge.'),
+    });
+    await expect.poll(() => blocked).toContain('https://example.com/raw');
+    blocked.splice(0);                          // reported as a navigation would be; later tests start afresh
+  });
+
+  test('an argument nested 5,000 deep makes every request method answer a failure, never reject', async () => {
+    const answers = await win.page.evaluate(async () => {
+      let deep: unknown = [];
+      for (let i = 0; i < 5000; i++) deep = [deep];
+      const planFiles = (window as unknown as { planFiles: Record<string, (...args: unknown[]) => Promise<unknown>> }).planFiles;
+      const out: Record<string, unknown> = {};
+      for (const method of Object.keys(planFiles).filter((m) => !m.startsWith('on'))) {
+        try {
+          const answer = await planFiles[method](deep, deep) as { ok: boolean; code?: string };
+          out[method] = [answer.ok, answer.code];
+        } catch (error) {
+          out[method] = `rejected: ${String(error)}`;
+        }
+      }
+      return out;
+    });
+    expect(Object.keys(answers)).toHaveLength(13);
+    expect(Object.entries(answers).filter(([, answer]) => !(Array.isArray(answer) && answer[0] === false))).toEqual([]);
   });
 
   test('the host owns the title', async () => {

@@ -6,14 +6,16 @@ import { homedir, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
-import { failed, type PushArgs, type PushChannel } from '../bridge';
+import { failed, isRequestChannel, type PushArgs, type PushChannel } from '../bridge';
 import { HOST, SCHEME, type BundleRequest, type BundleResponse } from '../protocolPath';
 import { answerRequest } from './dispatch';
 import { Emitter } from './emitter';
 import { buildMenuModel, type HostAction, type MenuModel } from './menuModel';
 import { findChromium } from './findChromium';
 import { originOf, sameOrigin } from './origin';
-import { HOST_MENU, HOST_READY, pageBridgeConfig, pageBridgeScript } from './pageBridge';
+import {
+  HOST_CHANNELS, HOST_FOCUS, HOST_MENU, HOST_NAVIGATE, HOST_OPEN, HOST_READY, pageBridgeConfig, pageBridgeScript,
+} from './pageBridge';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance';
 import {
   closeEachWindow, externalAddress, preventable, type AppEvents, type DesktopHost, type Display, type HostApp,
@@ -154,18 +156,21 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): DesktopHo
     if (!owner || source.frame !== (source.page.mainFrame() as unknown) || !sameOrigin(source.frame.url(), pageOrigin)) {
       return failed('UNKNOWN', 'This page may not use the bridge.');
     }
+    // Any script of the page can reach the call function (the driver can bind it again after the bridge
+    // removed it), so every call is held against the bridge's table and the host's own channels here.
     const { channel, args } = (message ?? {}) as { channel?: unknown; args?: unknown };
+    if (!isRequestChannel(channel) && !HOST_CHANNELS.includes(channel as string)) return failed('UNKNOWN', 'Unknown request.');
     const list = Array.isArray(args) ? args : [];
     if (channel === HOST_READY) return owner.bridgeReady();
-    if (channel === 'host:focus') {
+    if (channel === HOST_FOCUS) {
       lastFocused = owner;
       return { ok: true };
     }
-    if (channel === 'host:open') {
+    if (channel === HOST_OPEN) {
       if (typeof list[0] === 'string') owner.pageEvents.emit('new-window', toAppUrl(list[0]));
       return { ok: true };
     }
-    if (channel === 'host:navigate') {
+    if (channel === HOST_NAVIGATE) {
       if (typeof list[0] === 'string') owner.pageEvents.emit('navigation-blocked', toAppUrl(list[0]));
       return { ok: true };
     }
@@ -504,7 +509,9 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): DesktopHo
     getPath: (folder) => folders()[folder],
     async requestSingleInstanceLock() {
       void loadDriver().catch(() => {});
-      const runtime = options.runtimeRoot ?? env.XDG_RUNTIME_DIR ?? tmpdir();
+      // The user's own runtime folder, else their cache folder: never the shared temporary folder, where
+      // another local user could make the lock folder first.
+      const runtime = options.runtimeRoot ?? env.XDG_RUNTIME_DIR ?? env.XDG_CACHE_HOME ?? path.join(homedir(), '.cache');
       const dir = path.join(runtime, `${name.replace(/[^A-Za-z0-9._-]/g, '-')}-${process.getuid?.() ?? 'user'}`);
       lock = await acquireInstanceLock(dir, { argv: [...app.argv], workingDirectory: options.cwd ?? process.cwd() },
         (launch) => appEvents.emit('second-instance', launch.argv, launch.workingDirectory));

@@ -1,15 +1,15 @@
-import { chmodSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { cancelled, failed, succeeded } from '../bridge';
 import { acceptedDevServerUrl } from '../devServer';
-import { acceleratorKey, toAppUrl, toPageUrl } from './chromiumHost';
+import { acceleratorKey, createChromiumHost, toAppUrl, toPageUrl } from './chromiumHost';
 import { buildMenuModel } from './menuModel';
 import { createManualClock, createMemoryFs, createMemoryHost } from './memoryHost';
 import { sameOrigin } from './origin';
-import { acquireInstanceLock, ensurePrivateFolder, parseSecondLaunch, type SecondLaunch } from './singleInstance';
+import { LockFolderError, acquireInstanceLock, ensurePrivateFolder, parseSecondLaunch, type SecondLaunch } from './singleInstance';
 import { createZenityDialogs, filterArgument, messageBoxArguments, type RunDialog } from './zenityDialogs';
 
 describe('requests always answer a bridge result', () => {
@@ -238,11 +238,63 @@ describe('single instance', () => {
     if (lock.primary) await lock.release();
   });
 
+  test('eight starts at once, round after round: exactly one is primary and each other one reaches it', async () => {
+    // Every third round begins with the socket file of a crashed instance, which one start must replace.
+    for (let round = 0; round < 30; round++) {
+      const dir = path.join(base, `race-${round}`);
+      if (round % 3 === 2) {
+        mkdirSync(dir, { mode: 0o700 });
+        writeFileSync(path.join(dir, 'instance.sock'), '');
+      }
+      const seen: string[] = [];
+      const locks = await Promise.all(Array.from({ length: 8 }, (_, n) =>
+        acquireInstanceLock(dir, launch(['/app', `${n}.retplan`]), (l) => seen.push(l.argv[1]))));
+      const primaries = locks.filter((lock) => lock.primary);
+      expect(primaries.length, `round ${round}`).toBe(1);
+      const primaryIndex = locks.indexOf(primaries[0]);
+      await expect.poll(() => [...seen].sort()).toEqual(
+        Array.from({ length: 8 }, (_, n) => `${n}.retplan`).filter((_, n) => n !== primaryIndex).sort());
+      if (primaries[0].primary) await primaries[0].release();
+    }
+  });
+
   test('a folder other users can reach is refused', () => {
     const dir = path.join(base, 'c');
     mkdirSync(dir);
     chmodSync(dir, 0o755);
     expect(() => ensurePrivateFolder(dir)).toThrow(/open to other users/);
+  });
+
+  test('each unusable lock folder is named in one plain sentence', () => {
+    const at = (name: string) => path.join(base, name);
+    mkdirSync(at('shared'), { mode: 0o700 });
+    chmodSync(at('shared'), 0o770);
+    mkdirSync(at('real'), { mode: 0o700 });
+    symlinkSync(at('real'), at('link'));
+    writeFileSync(at('file'), '');
+    mkdirSync(at('mine'), { mode: 0o700 });
+    const uid = process.getuid!();
+    const CASES: [folder: string, ownerUid: number, problem: string][] = [
+      [at('shared'), uid, 'is open to other users'],
+      [at('link'), uid, 'is a link, not a folder'],
+      [at('file'), uid, 'could not be created (EEXIST)'],
+      [at('mine'), uid + 1, 'belongs to another user'],
+      [path.join(at('file'), 'below'), uid, 'could not be created (ENOTDIR)'],
+    ];
+    for (const [folder, ownerUid, problem] of CASES) {
+      expect(() => ensurePrivateFolder(folder, ownerUid), folder).toThrow(new LockFolderError(folder, problem));
+    }
+  });
+
+  test('without a runtime folder the lock lives in the user\'s cache folder, not the shared temporary one', async () => {
+    const cache = path.join(base, 'cache');
+    const exited: number[] = [];
+    const host = createChromiumHost({ env: { XDG_CACHE_HOME: cache }, exit: (code) => exited.push(code) });
+    expect(await host.app.requestSingleInstanceLock()).toBe(true);
+    const folder = path.join(cache, `Retirement-Quillmere-${process.getuid!()}`);
+    expect(readdirSync(folder)).toEqual(['instance.sock']);
+    await host.app.exit(0);
+    await expect.poll(() => exited).toEqual([0]);
   });
 
   test('malformed messages from a peer are dropped', async () => {

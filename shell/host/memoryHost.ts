@@ -39,6 +39,9 @@ export interface MemoryFs {
   exists(filePath: string): boolean;
   mkdir(folder: string): Promise<void>;
   readdir(folder: string): Promise<string[]>;
+  resolveLinks(filePath: string): Promise<string>;
+  ownership(filePath: string): Promise<null>;
+  setOwnership(filePath: string): Promise<void>;
 }
 
 export function createMemoryFs(initial: Record<string, string> = {}): MemoryFs {
@@ -68,7 +71,10 @@ export function createMemoryFs(initial: Record<string, string> = {}): MemoryFs {
   return {
     files, folders, failing,
     async readText(p) { return decoder.decode(read(p)); },
-    async writeText(p, text) { write(p, encoder.encode(text)); },
+    async writeText(p, text, options?: { createOnly?: boolean }) {
+      if (options?.createOnly && (files.has(p) || folders.has(p))) throw fsError('EEXIST', p, 'open');
+      write(p, encoder.encode(text));
+    },
     async readBytes(p) { return read(p); },
     async writeBytes(p, bytes) { write(p, bytes); },
     async appendText(p, text) {
@@ -85,6 +91,10 @@ export function createMemoryFs(initial: Record<string, string> = {}): MemoryFs {
       files.delete(from);
       files.set(to, bytes);
     },
+    // No links and no permissions in memory.
+    resolveLinks: async (p) => p,
+    ownership: async () => null,
+    setOwnership: async () => undefined,
     async remove(p) {
       check(p, 'unlink');
       if (!files.delete(p)) throw fsError('ENOENT', p, 'unlink');

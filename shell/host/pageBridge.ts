@@ -6,6 +6,10 @@ import { BRIDGE_METHODS } from '../bridge';
 /** Host-only requests that travel on the same call function; the page's bridge object never offers them. */
 export const HOST_READY = 'host:ready';
 export const HOST_MENU = 'host:menu';
+export const HOST_FOCUS = 'host:focus';
+export const HOST_OPEN = 'host:open';
+export const HOST_NAVIGATE = 'host:navigate';
+export const HOST_CHANNELS: readonly string[] = [HOST_READY, HOST_MENU, HOST_FOCUS, HOST_OPEN, HOST_NAVIGATE];
 
 export interface PageBridgeConfig {
   /** Global name under which the host's call function appears, removed at once. */
@@ -36,10 +40,16 @@ export function installPageBridge(config: PageBridgeConfig): void {
     pageAction?: string; submenu?: BarEntry[] };
   let menuBar: BarEntry[] = [];
 
-  const request = (channel: string, args: unknown[]) =>
-    call({ channel, args }).then(
-      (answer) => answer,
-      (err) => ({ ok: false, code: 'UNKNOWN', message: String((err && (err as Error).message) || err) }));
+  const asFailure = (err: unknown) => ({ ok: false, code: 'UNKNOWN', message: String((err && (err as Error).message) || err) });
+  // The call function copies its arguments before it returns a promise, and may throw while it does
+  // (an argument nested too deep to copy): that failure is an answer too.
+  const request = (channel: string, args: unknown[]) => {
+    try {
+      return call({ channel, args }).then((answer) => answer, asFailure);
+    } catch (err) {
+      return Promise.resolve(asFailure(err));
+    }
+  };
 
   const deliver = (channel: string, args: unknown[]) => {
     for (const listener of (listeners[channel] || []).slice()) {

@@ -89,8 +89,16 @@ describe('federalDeductions', () => {
     ['phase-out above the start',              'Single', { bob: 65 },             {},          2026, 100_000, 18_150,      4_500],   // 6 000 − 0.06 × 25 000
     ['phase-out reaches 0 exactly',            'Single', { bob: 65 },             {},          2026, 175_000, 18_150,      0],       // 6 000 − 0.06 × 100 000
     ['phase-out never goes below 0',           'Single', { bob: 65 },             {},          2026, 300_000, 18_150,      0],
-    ['couple both 65+',                        'MFJ',    { bob: 66, ann: 67 },    {},          2026, 200_000, 35_500,      9_000],   // 32 200 + 2 × 1 650; 12 000 − 0.06 × 50 000
+    ['couple both 65+',                        'MFJ',    { bob: 66, ann: 67 },    {},          2026, 200_000, 35_500,      6_000],   // 32 200 + 2 × 1 650; 2 × (6 000 − 0.06 × 50 000)
     ['couple, one 65+',                        'MFJ',    { bob: 70, ann: 60 },    {},          2026, 100_000, 33_850,      6_000],
+    // Each qualifying person's 6 000 loses 6 % of the joint MAGI above 150 000 on its own.
+    ['one of two 65+, MAGI at the start',      'MFJ',    { bob: 70, ann: 60 },    {},          2026, 150_000, 33_850,      6_000],
+    ['one of two 65+, MAGI 200 000',           'MFJ',    { bob: 70, ann: 60 },    {},          2026, 200_000, 33_850,      3_000],   // 6 000 − 0.06 × 50 000
+    ['one of two 65+, MAGI 250 000',           'MFJ',    { bob: 70, ann: 60 },    {},          2026, 250_000, 33_850,      0],       // 6 000 − 0.06 × 100 000
+    ['one of two 65+, MAGI 300 000',           'MFJ',    { bob: 70, ann: 60 },    {},          2026, 300_000, 33_850,      0],
+    ['both 65+, MAGI at the start',            'MFJ',    { bob: 70, ann: 66 },    {},          2026, 150_000, 35_500,      12_000],
+    ['both 65+, MAGI 250 000: both gone',      'MFJ',    { bob: 70, ann: 66 },    {},          2026, 250_000, 35_500,      0],       // 2 × (6 000 − 6 000)
+    ['both 65+, MAGI 300 000',                 'MFJ',    { bob: 70, ann: 66 },    {},          2026, 300_000, 35_500,      0],
     ['a dead member adds nothing',             'Single', { bob: 70, ann: 70 },    { ann: 68 }, 2026, 50_000,  18_150,      6_000],
     ['alive through the year of the death age','MFJ',    { bob: 70, ann: 70 },    { ann: 70 }, 2026, 100_000, 35_500,      12_000],
     ['phase-out start is not indexed',         'Single', { bob: 65 },             {},          2027, 100_000, 18_694.5,    4_500],   // 18 150 × 1.03
@@ -130,20 +138,31 @@ describe('computeFederalOrdinaryTax', () => {
     // Taxable 100 000 − 16 100 = 83 900; 1 240 + 4 560 + 0.22 × 33 500.
     { name: 'wages only', status: 'Single', ages: { bob: 60 }, gross: 100_000, gains: 0, qbi: 0,
       expected: { standardDeduction: 16_100, seniorDeduction: 0, qbiDeduction: 0,
-                  ordinaryTaxableIncome: 83_900, federalOrdinaryTax: 13_170, marginalBracketRate: 0.22 } },
+                  ordinaryTaxableIncome: 83_900, federalOrdinaryTax: 13_170, marginalBracketRate: 0.22,
+                  leftoverDeduction: 0 } },
     // MAGI 80 000 + 20 000 = 100 000 phases the senior deduction to 4 500; the gains are not taxed here.
     // Taxable 80 000 − 18 150 − 4 500 = 57 350; 5 800 + 0.22 × 6 950.
     { name: 'gains raise only the MAGI', status: 'Single', ages: { bob: 66 }, gross: 80_000, gains: 20_000, qbi: 0,
       expected: { standardDeduction: 18_150, seniorDeduction: 4_500, qbiDeduction: 0,
-                  ordinaryTaxableIncome: 57_350, federalOrdinaryTax: 7_329, marginalBracketRate: 0.22 } },
+                  ordinaryTaxableIncome: 57_350, federalOrdinaryTax: 7_329, marginalBracketRate: 0.22,
+                  leftoverDeduction: 0 } },
     // Before QBI 60 000 − 16 100 = 43 900; QBI min(0.2 × 50 000, 0.2 × 43 900) = 8 780; 35 120 taxable;
     // 1 240 + 0.12 × 22 720.
     { name: 'QBI limited by taxable income', status: 'Single', ages: { bob: 40 }, gross: 60_000, gains: 0, qbi: 50_000,
       expected: { standardDeduction: 16_100, seniorDeduction: 0, qbiDeduction: 8_780,
-                  ordinaryTaxableIncome: 35_120, federalOrdinaryTax: 3_966.4, marginalBracketRate: 0.12 } },
+                  ordinaryTaxableIncome: 35_120, federalOrdinaryTax: 3_966.4, marginalBracketRate: 0.12,
+                  leftoverDeduction: 0 } },
+    // 32 200 − 10 000 of the deduction is left for the gains.
     { name: 'income below the deduction', status: 'MFJ', ages: { bob: 50, ann: 50 }, gross: 10_000, gains: 0, qbi: 5_000,
       expected: { standardDeduction: 32_200, seniorDeduction: 0, qbiDeduction: 0,
-                  ordinaryTaxableIncome: 0, federalOrdinaryTax: 0, marginalBracketRate: 0 } },
+                  ordinaryTaxableIncome: 0, federalOrdinaryTax: 0, marginalBracketRate: 0,
+                  leftoverDeduction: 22_200 } },
+    // MAGI 10 000 + 40 000 keeps the senior deduction whole: 18 150 + 6 000 − 10 000.
+    { name: 'the senior deduction is left over too', status: 'Single', ages: { bob: 70 }, gross: 10_000,
+      gains: 40_000, qbi: 0,
+      expected: { standardDeduction: 18_150, seniorDeduction: 6_000, qbiDeduction: 0,
+                  ordinaryTaxableIncome: 0, federalOrdinaryTax: 0, marginalBracketRate: 0,
+                  leftoverDeduction: 14_150 } },
   ])('$name', ({ status, ages, gross, gains, qbi, expected }) => {
     const result = computeFederalOrdinaryTax(gross, status, ages, A, 2026, gains, qbi);
     expect(Object.keys(result)).toEqual(Object.keys(expected));
@@ -186,5 +205,48 @@ describe('capitalGainsTax', () => {
     assertMoney(result.ltcgTax, ltcg);
     assertMoney(result.niitTax, niit);
     assertMoney(result.ltcgAndNiit, ltcg + niit);
+  });
+});
+
+describe('deductions ordinary income leaves unused reduce the taxed gains', () => {
+  // Deductions D (standard, extra at 65, senior at MAGI = ordinary + gains + recapture) offset
+  // ordinary income first; the leftover L = D − ordinary comes off the recapture, then the gains,
+  // and what remains of the gains fills the bands from 0. Bands as above.
+  const CASES: [string, FilingStatus, Record<string, number>, number, number, number, number, number][] = [
+    // name                                   status    ages                  ordinary gains    recapture ltcg        niit
+    // L = 16 100 − 5 000 = 11 100; 88 900 taxed: 0.15 × (88 900 − 49 450).
+    ['single, 50, small ordinary income',     'Single', { bob: 50 },          5_000,   100_000, 0,        5_917.5,    0],
+    // D = 32 200 + 2 × 1 650 + 12 000 (MAGI 150 000, no phase-out) = 47 500; 102 500 taxed:
+    // 0.15 × (102 500 − 98 900).
+    ['couple, both 70, gains only',           'MFJ',    { bob: 70, ann: 70 }, 0,       150_000, 0,        540,        0],
+    // L = 16 100 exactly the gains: nothing is taxed.
+    ['leftover exactly the gains',            'Single', { bob: 50 },          0,       16_100,  0,        0,          0],
+    // 75 550 − 16 100 = 59 450 taxed, straddling the 0 % top: 0.15 × 10 000.
+    ['gains straddling the 0 % top',          'Single', { bob: 50 },          0,       75_550,  0,        1_500,      0],
+    // L = 10 000 takes the recapture 10 000 first; 20 000 of gains sit in the 0 % band.
+    ['the leftover takes the recapture first','Single', { bob: 50 },          6_100,   20_000,  10_000,   0,          0],
+    // L = 10 000: 20 000 recapture at 25 % = 5 000; gains 0 … 50 000: 0.15 × 550 = 82.5.
+    // Ordinary rates on 70 000 would charge 5 800 + 0.22 × 19 600 = 10 112.
+    ['recapture larger than the leftover',    'Single', { bob: 50 },          6_100,   50_000,  30_000,   5_082.5,    0],
+    // L = 11 100; 288 900 taxed: 0.15 × 239 450. NIIT reads MAGI 305 000, not taxable income:
+    // 0.038 × min(300 000, 105 000).
+    ['NIIT is unchanged',                     'Single', { bob: 50 },          5_000,   300_000, 0,        35_917.5,   3_990],
+  ];
+  test.each(CASES)('%s', (_name, status, ages, ordinary, gains, recapture, ltcg, niit) => {
+    const magi = ordinary + gains + recapture;
+    const federal = computeFederalOrdinaryTax(ordinary, status, ages, A, 2026, gains + recapture);
+    expect(federal.ordinaryTaxableIncome).toBe(0);
+    const result = capitalGainsTax(gains, federal.ordinaryTaxableIncome, gains + recapture, magi, status, A, 2026,
+                                   recapture, federal.leftoverDeduction);
+    assertMoney(result.ltcgTax, ltcg);
+    assertMoney(result.niitTax, niit);
+  });
+
+  test('with ordinary taxable income nothing is left over and the gains stack on it', () => {
+    // 20 000 − 16 100 = 3 900 ordinary taxable; gains 50 000 fill 3 900 … 53 900: 0.15 × 4 450.
+    const federal = computeFederalOrdinaryTax(20_000, 'Single', { bob: 50 }, A, 2026, 50_000);
+    expect(federal.leftoverDeduction).toBe(0);
+    assertMoney(capitalGainsTax(50_000, federal.ordinaryTaxableIncome, 50_000, 70_000, 'Single', A, 2026, 0,
+                                federal.leftoverDeduction).ltcgTax, 667.5);
   });
 });

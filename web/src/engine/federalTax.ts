@@ -33,6 +33,12 @@ export interface FederalOrdinaryTaxResult {
   ordinaryTaxableIncome: number;
   federalOrdinaryTax: number;
   marginalBracketRate: number;
+  /**
+   * The standard and senior deductions that ordinary income was too small to use. Taxable
+   * income is income less the deductions, whatever kind the income is, so this part
+   * offsets the gains (`capitalGainsTax`).
+   */
+  leftoverDeduction: number;
 }
 
 export interface CapitalGainsTaxResult {
@@ -179,9 +185,22 @@ export function federalDeductionsIn(law: FederalYearLaw, magi: number): FederalD
 function seniorDeductionIn(law: FederalYearLaw, magi: number): number {
   const senior = law.seniorDeduction;
   if (senior === null) return 0;
+  // The return's MAGI phases out each qualifying person's amount on its own, so a couple
+  // loses both amounts at the same income at which one person loses one.
   const phaseOut = Math.max(0, magi - senior.magiPhaseoutStart[law.status]) * senior.phaseoutRate;
   // Floor at 0: a high MAGI phases the deduction out completely.
-  return Math.max(0, senior.amountPerPerson * law.seniors - phaseOut);
+  return law.seniors * Math.max(0, senior.amountPerPerson - phaseOut);
+}
+
+/**
+ * The deductions left after ordinary income, for the gains. Only a return with no
+ * ordinary taxable income has any; the QBI deduction never adds to them, since it is 0
+ * whenever taxable income before it is 0.
+ */
+function leftoverDeductionIn(law: FederalYearLaw, grossOrdinaryIncome: number, seniorDeduction: number,
+                             taxableBeforeQbi: number): number {
+  if (taxableBeforeQbi > 0) return 0;
+  return Math.max(0, law.standardDeduction + seniorDeduction - grossOrdinaryIncome);
 }
 
 export function computeQbiDeduction(qualifiedBusinessIncome: number, taxableIncomeBeforeQbi: number): number {
@@ -286,7 +305,7 @@ export function federalOrdinaryTaxIn(law: FederalYearLaw, grossOrdinaryIncome: n
 
 export function emptyFederalOrdinaryTax(): FederalOrdinaryTaxResult {
   return { standardDeduction: 0, seniorDeduction: 0, qbiDeduction: 0, ordinaryTaxableIncome: 0,
-           federalOrdinaryTax: 0, marginalBracketRate: 0 };
+           federalOrdinaryTax: 0, marginalBracketRate: 0, leftoverDeduction: 0 };
 }
 
 /**
@@ -307,6 +326,7 @@ export function federalOrdinaryTaxInto(into: FederalOrdinaryTaxResult, law: Fede
   into.ordinaryTaxableIncome = ordinaryTaxableIncome;
   into.federalOrdinaryTax = bracketTaxIn(law, ordinaryTaxableIncome);
   into.marginalBracketRate = marginalBracketRateIn(law, ordinaryTaxableIncome);
+  into.leftoverDeduction = leftoverDeductionIn(law, grossOrdinaryIncome, seniorDeduction, beforeQbi);
   return into;
 }
 
@@ -318,9 +338,17 @@ export function ordinaryTaxableIncomeIn(law: FederalYearLaw, grossOrdinaryIncome
   return Math.max(0, beforeQbi - computeQbiDeduction(qualifiedBusinessIncome, beforeQbi));
 }
 
+/** The `leftoverDeduction` alone, for a tax probe that has no result record. */
+export function leftoverDeductionAt(law: FederalYearLaw, grossOrdinaryIncome: number, gainsForMagi = 0): number {
+  const seniorDeduction = seniorDeductionIn(law, grossOrdinaryIncome + gainsForMagi);
+  const beforeQbi = Math.max(0, grossOrdinaryIncome - law.standardDeduction - seniorDeduction);
+  return leftoverDeductionIn(law, grossOrdinaryIncome, seniorDeduction, beforeQbi);
+}
+
 /**
  * Gains (and recapture) are stacked on top of the ordinary taxable income, so they fill
- * whatever is left of the 0 % and 15 % bands above it.
+ * whatever is left of the 0 % and 15 % bands above it. The deductions ordinary income
+ * left unused (`leftoverDeduction` of the ordinary tax) are taken off them first.
  */
 export function capitalGainsTax(
   gains: number,
@@ -331,16 +359,18 @@ export function capitalGainsTax(
   a: Assumptions,
   year: number,
   recapture = 0,
+  leftoverDeduction = 0,
 ): CapitalGainsTaxResult {
-  // Seniors only change the deductions, which this calculator does not read.
+  // Seniors only change the deductions, which arrive here already figured.
   return capitalGainsTaxIn(federalYearLaw(status, {}, a, year), gains, ordinaryTaxableIncome, netInvestmentIncome,
-                           magi, recapture);
+                           magi, recapture, leftoverDeduction);
 }
 
 export function capitalGainsTaxIn(law: FederalYearLaw, gains: number, ordinaryTaxableIncome: number,
-                                  netInvestmentIncome: number, magi: number, recapture = 0): CapitalGainsTaxResult {
+                                  netInvestmentIncome: number, magi: number, recapture = 0,
+                                  leftoverDeduction = 0): CapitalGainsTaxResult {
   return capitalGainsTaxInto(emptyCapitalGainsTax(), law, gains, ordinaryTaxableIncome, netInvestmentIncome, magi,
-                             recapture);
+                             recapture, leftoverDeduction);
 }
 
 export function emptyCapitalGainsTax(): CapitalGainsTaxResult {
@@ -350,8 +380,8 @@ export function emptyCapitalGainsTax(): CapitalGainsTaxResult {
 /** `capitalGainsTaxIn` written into a record the caller owns and returned. */
 export function capitalGainsTaxInto(into: CapitalGainsTaxResult, law: FederalYearLaw, gains: number,
                                     ordinaryTaxableIncome: number, netInvestmentIncome: number, magi: number,
-                                    recapture = 0): CapitalGainsTaxResult {
-  const ltcgTax = preferentialGainsTaxIn(law, gains, ordinaryTaxableIncome, recapture);
+                                    recapture = 0, leftoverDeduction = 0): CapitalGainsTaxResult {
+  const ltcgTax = preferentialGainsTaxIn(law, gains, ordinaryTaxableIncome, recapture, leftoverDeduction);
   const niitTax = niitTaxIn(law, netInvestmentIncome, magi);
   into.ltcgTax = ltcgTax;
   into.niitTax = niitTax;
@@ -365,16 +395,24 @@ export function capitalGainsTaxInto(into: CapitalGainsTaxResult, law: FederalYea
  * income passes it, so the brackets are not walked twice.
  */
 export function preferentialGainsTaxIn(law: FederalYearLaw, gains: number, ordinaryTaxableIncome: number,
-                                       recapture = 0,
+                                       recapture = 0, leftoverDeduction = 0,
                                        ordinaryTax = bracketTaxIn(law, ordinaryTaxableIncome)):
   number {
+  let taxedGains = gains;
+  let taxedRecapture = recapture;
+  if (leftoverDeduction > 0) {
+    // The 25 % gain sits below the other gains in taxable income, so deductions that
+    // ordinary income left unused come off it first and then off the gains.
+    taxedRecapture = Math.max(0, recapture - leftoverDeduction);
+    taxedGains = Math.max(0, gains - Math.max(0, leftoverDeduction - recapture));
+  }
   const low = ordinaryTaxableIncome;
-  const high = ordinaryTaxableIncome + gains;
+  const high = ordinaryTaxableIncome + taxedGains;
   const atMiddleRate = Math.max(0, Math.min(high, law.fifteenPctTop) - Math.max(low, law.zeroPctTop));
   const atTopRate = Math.max(0, high - Math.max(low, law.fifteenPctTop));
-  const preferential = GAIN_MIDDLE_RATE * atMiddleRate + GAIN_TOP_RATE * atTopRate + RECAPTURE_RATE * recapture;
+  const preferential = GAIN_MIDDLE_RATE * atMiddleRate + GAIN_TOP_RATE * atTopRate + RECAPTURE_RATE * taxedRecapture;
   // The preferential rates are ceilings: the same dollars never pay more than ordinary rates would charge.
-  const atOrdinaryRates = bracketTaxIn(law, high + recapture) - ordinaryTax;
+  const atOrdinaryRates = bracketTaxIn(law, high + taxedRecapture) - ordinaryTax;
   return Math.min(preferential, atOrdinaryRates);
 }
 

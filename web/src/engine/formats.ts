@@ -71,3 +71,8 @@ export function formatMetricDelta(comparison: MetricComparison): string {
   const money = `${sign}${formatMoneyShort(Math.abs(delta))}`;
   return pct === null ? money : `${money} (${sign}${percentOneDecimal(pct)}%)`;
 }
+
+/** A count with US digit grouping: 6834 → "6,834". */
+export function formatCount(count: number): string {
+  return Math.round(count).toLocaleString('en-US');
+}

@@ -156,6 +156,7 @@ describe('amortisation', () => {
     ['no years left', 100000, 0.05, 0, 0],
     ['nothing owed', 0, 0.05, 10, 0],
     ['0 % is equal parts', 90000, 0, 3, 30000],
+    ['a rate too small to move 1 + rate is 0 %', 90000, 1e-300, 3, 30000],
     ['last year: all plus interest', 100000, 0.05, 1, 105000],
     ['two years at 10 %', 100000, 0.1, 2, 57619.05],   // 10 000 / (1 − 1/1.21) = 10 000 × 1.21 / 0.21
   ];

@@ -163,7 +163,8 @@ export function netWorthClassForKind(kind: PropertyKind | string): NetWorthClass
 /** The level yearly payment that clears `balance` in `years` at `rate`. */
 export function levelPayment(balance: number, rate: number, years: number): number {
   if (years <= 0 || balance <= 0) return 0;
-  if (rate === 0) return balance / years;
+  // A rate too small to move 1 + rate off 1 would divide by zero: it is no interest at all.
+  if (1 + rate === 1) return balance / years;
   return (balance * rate) / (1 - Math.pow(1 + rate, -years));
 }
 

@@ -6,6 +6,7 @@ import {
   member,
   pinnedTemplate,
   property,
+  rothFlipPlan,
   tinyPlan,
 } from '../../../test/fixtures-projection';
 import { deepFreeze } from '../plan/json';
@@ -124,6 +125,56 @@ describe('the cash-floor loop', () => {
   });
 });
 
+describe('a refill pass keeps only the need its own draws have', () => {
+  // The fixture's marketplace terms: benchmark 12 000, poverty line 15 650, so the credit ends at
+  // 62 600; between 3 and 4 times the line the premium is 9.96 % of MAGI. Before any draw MAGI is
+  // 0, but drawing the 88 000 shortfall from the IRA would pass 62 600: the full 12 000 premium is
+  // expected and the need is 88 000 + 12 000 = 100 000. At a deferred rate of 45 % an IRA dollar
+  // costs 0.55 / (1 − m) against the Roth's 1, so the IRA wins wherever the next 1 000 dollars
+  // cost under 44 % (at most 10 % + 33.4 % where the premium share steps up at 1.33 times the
+  // line); only a probe across 62 600, where the premium jumps by thousands, sends a chunk to the
+  // Roth, and every later chunk of that pass follows it.
+  //   pass 0: chunks of 5 000; the probes at 60 000 and 65 000 skip 61 600 … 62 600, so the IRA
+  //           gives all 100 000. Tax on 83 900 = 1 240 + 4 560 + 33 500 × 0.22 = 13 170; premium
+  //           12 000; cash 20 000 + 100 000 − 88 000 − 13 170 − 12 000 = 6 830, short 13 170.
+  //   pass 1: need 113 170, chunks of 5 658.5; the probe at 11 × 5 658.5 = 62 243.5 crosses the
+  //           line: IRA 62 243.5, Roth 50 926.5. Tax on 46 143.5 = 1 240 + 33 743.5 × 0.12
+  //           = 5 289.22; premium 0.0996 × 62 243.5 = 6 199.4526; cash 20 000 + 113 170 − 88 000
+  //           − 5 289.22 − 6 199.4526 = 33 681.3274, 13 681.33 above the floor: the pass did not
+  //           have the tax and premium its extra need was drawn for.
+  //   pass 2: extra need 13 170 − 13 681.33, floored at 0: pass 0's draws again, and the passes
+  //           are spent, 13 170 short. Pass 1 held the floor at a lower cost (tax and premium
+  //           11 488.67 against 25 170), so its year is the one kept.
+  test('a pass that ends above the floor lowers the extra need; one that then ends short gives way to the pass that held', () => {
+    const [row] = runWith(rothFlipPlan(), { ordinary: 0.45, gains: 0 });
+    expectMoney(row.income.autoDraws.ira, 62_243.5);
+    expectMoney(row.income.autoDraws.roth, 50_926.5);
+    expectMoney(row.tax.federalOrdinaryTax, 5_289.22);
+    expectMoney(row.expenses.aca, 6_199.4526);
+    expectMoney(row.mainCash.closing, 33_681.3274);
+    expectMoney(row.balancesEoy.accounts.roth, 1_000_000 - 50_926.5);
+  });
+
+  // Bob, 61: cash 10 000 = floor, expenses 24 000, a plot of land worth its basis of 100 000
+  // sold in December at no cost, a savings account to draw (no tax), the plain waterfall.
+  //   pass 0: projected cash 10 000 − 24 000 + 100 000 = 86 000, nothing to draw; but the year's
+  //           outflows come before the sale: just before it the account holds
+  //           10 000 − 24 000 = −14 000, 24 000 under the floor.
+  //   pass 1: 24 000 drawn; just before the sale the account holds the floor, and the year
+  //           ends at 110 000. The lowest point is at the floor, so nothing is given back.
+  test('the surplus is measured at the lowest point, so a sale does not undo a refill', () => {
+    const [row] = run(bobPlan(1965, (plan) => {
+      plan.state.accounts = [account('cash', 'cash', 10_000), account('savings', 'cash', 100_000)];
+      plan.state.properties = [property('plot', 'land', 100_000)];
+      plan.assumptions.baseAnnualExpenses = 24_000;
+      plan.decisions.assetSales = [{ assetId: 'plot', saleYear: FIXTURE_YEAR, saleMonth: 12, sellingCostRate: 0 }];
+      plan.decisions.drawWaterfall = { hysaFloor: 10_000, order: ['savings'], taxAware: false };
+    }));
+    expectMoney(row.income.autoDraws.savings, 24_000);
+    expectMoney(row.mainCash.closing, 110_000);
+  });
+});
+
 describe('tax-aware drawing prices the next 1 000 dollars', () => {
   // Bob, 61: cash 10 000, floor 10 000, expenses 100 000, an IRA and a Roth, deferred rate 22 %.
   // A traditional dollar costs 0.78 / (1 − m), the Roth 1 (+ 1e-9 for its place). The probe
@@ -134,7 +185,10 @@ describe('tax-aware drawing prices the next 1 000 dollars', () => {
   //           30 000; tax on 53 900 = 5 800 + 3 500 × 0.22 = 6 570; cash 3 430, short 6 570
   //   pass 1: need 106 570, chunks of 5 328.5; the IRA takes 13 of them (x ≤ 65 500) = 69 270.5,
   //           the Roth 37 299.5; tax on 53 170.5 = 5 800 + 2 770.5 × 0.22 = 6 409.51;
-  //           cash 10 160.49, above the floor.
+  //           cash 10 160.49, 160.49 above the floor: the extra need drops to 6 409.51.
+  //   pass 2: need 106 409.51, chunks of 5 320.4755; again 13 for the IRA = 69 166.1815, the Roth
+  //           37 243.3285; tax on 53 066.1815 = 5 800 + 2 666.1815 × 0.22 = 6 386.55993;
+  //           cash 10 022.95007, and the passes are spent.
   test('traditional money is drawn while its marginal rate is below the deferred rate', () => {
     const plan = bobPlan(1965, (p) => {
       p.state.accounts = [account('cash', 'cash', 10_000), account('ira', 'traditional', 500_000),
@@ -143,10 +197,35 @@ describe('tax-aware drawing prices the next 1 000 dollars', () => {
       p.decisions.drawWaterfall = { hysaFloor: 10_000, order: ['ira', 'roth'], taxAware: true };
     });
     const [row] = runWith(plan, { ordinary: 0.22, gains: 0 });
-    expectMoney(row.income.autoDraws.ira, 69_270.5);
-    expectMoney(row.income.autoDraws.roth, 37_299.5);
-    expectMoney(row.tax.federalOrdinaryTax, 6_409.51);
-    expectMoney(row.mainCash.closing, 10_160.49);
+    expectMoney(row.income.autoDraws.ira, 69_166.1815);
+    expectMoney(row.income.autoDraws.roth, 37_243.3285);
+    expectMoney(row.tax.federalOrdinaryTax, 6_386.55993);
+    expectMoney(row.mainCash.closing, 10_022.95007);
+  });
+
+  // Bob, 61: cash 10 000 = floor, expenses 90 000, a brokerage account that is all gain and a
+  // Roth, deferred gain rate 10 %. With no ordinary income the 16 100 deduction shelters the
+  // first gains, so they are free up to 16 100 + 49 450 = 65 550. A brokerage dollar costs
+  // 0.9 / (1 − m) against the Roth's 1: it wins while the next 1 000 dollars cost at most 10 %,
+  // that is while the probe from x reaches no more than 666.7 past 65 550 (x ≤ 65 216.7).
+  //   pass 0: chunks of 4 500; the 15th probe is at 63 000: 67 500 drawn, the Roth 22 500.
+  //           Taxed gains 67 500 − 16 100 = 51 400: 0.15 × 1 950 = 292.5; cash 9 707.5.
+  //   pass 1: need 90 292.5, chunks of 4 514.625: 67 719.375 drawn; tax 0.15 × 2 169.375
+  //           = 325.40625; cash 9 967.09375, short 32.90625.
+  //   pass 2: need 90 325.40625, chunks of 4 516.2703125: 67 744.0546875 drawn; tax
+  //           0.15 × 2 194.0546875 = 329.108203125; cash 9 996.298046875.
+  test('the probe sees gains sheltered by the deduction ordinary income leaves', () => {
+    const plan = bobPlan(1965, (p) => {
+      p.state.accounts = [account('cash', 'cash', 10_000), account('brok', 'taxable', 500_000, { costBasis: 0 }),
+                          account('roth', 'roth', 500_000)];
+      p.assumptions.baseAnnualExpenses = 90_000;
+      p.decisions.drawWaterfall = { hysaFloor: 10_000, order: ['brok', 'roth'], taxAware: true };
+    });
+    const [row] = runWith(plan, { ordinary: 0.22, gains: 0.1 });
+    expectMoney(row.income.autoDraws.brok, 67_744.0546875);
+    expectMoney(row.income.autoDraws.roth, 90_325.40625 - 67_744.0546875);
+    expectMoney(row.tax.ltcgTax, 329.108203125);
+    expectMoney(row.mainCash.closing, 9_996.298046875);
   });
 });
 
@@ -187,17 +266,19 @@ describe('a rental with depreciation, sold mid-plan', () => {
     expectMoney(sale.netProceeds, 285_000);                              // 300 000 × 0.95
     expectMoney(row.income.deprRecapture, 115_000);                      // 10 000 × 11.5 years
     expectMoney(row.income.realizedCapGain, 85_000);                     // 285 000 − 85 000 − 115 000
-    // Gains sit on an ordinary taxable income of 0: 49 450 at 0 %, 35 550 at 15 %, recapture
-    // at 25 %: 5 332.5 + 28 750. MAGI = 4 000 + 200 000; NIIT on 204 000 − 200 000.
+    // The deductions 18 150 exceed the ordinary 4 000; the 14 150 left over comes off the
+    // recapture: 100 850 at 25 % = 25 212.5. The gains sit on an ordinary taxable income of 0:
+    // 49 450 at 0 %, 35 550 at 15 % = 5 332.5. Ordinary rates on 185 850 would charge
+    // 5 800 + 12 166 + 0.24 × 80 150 = 37 202. MAGI = 4 000 + 200 000; NIIT on 204 000 − 200 000.
     expectMoney(row.tax.magiForIrmaa, 204_000);
-    expectMoney(row.tax.ltcgTax, 34_082.5);
+    expectMoney(row.tax.ltcgTax, 30_545);
     expectMoney(row.tax.niitTax, 152);
-    expectMoney(row.tax.totalFederalTax, 34_234.5);
+    expectMoney(row.tax.totalFederalTax, 30_697);
     expect(row.tax.seniorDeduction).toBe(0);                             // 6 000 − 129 000 × 6 % < 0
-    // 115 565.2 + 9 000 + 285 000 − 34 234.5 − 2 434.8
-    expectMoney(row.mainCash.closing, 372_895.9);
+    // 115 565.2 + 9 000 + 285 000 − 30 697 − 2 434.8
+    expectMoney(row.mainCash.closing, 376_433.4);
     expect(row.balancesEoy.realEstate).toBe(0);
-    expectMoney(row.balancesEoy.totalNetWorth, 372_895.9);
+    expectMoney(row.balancesEoy.totalNetWorth, 376_433.4);
   });
 
   test('after the sale nothing is left of the rental, and IRMAA looks back two years', () => {
@@ -208,7 +289,7 @@ describe('a rental with depreciation, sold mid-plan', () => {
     const later = rowOf(rows, 2029);
     expect(later.tax.irmaaTierFromLookback).toBe(3);                     // 2027 MAGI 204 000 ≤ 205 000
     expectMoney(later.expenses.irmaaPaid, 4_620.48);
-    expectMoney(later.mainCash.closing, 372_895.9 - 2 * 2_434.8 - 4_620.48);
+    expectMoney(later.mainCash.closing, 376_433.4 - 2 * 2_434.8 - 4_620.48);
   });
 });
 

@@ -41,6 +41,7 @@ import {
   emptyFederalOrdinaryTax,
   federalOrdinaryTaxInto,
   federalYearLaw,
+  leftoverDeductionAt,
   niitTaxIn,
   ordinaryTaxableIncomeIn,
   preferentialGainsTaxIn,
@@ -732,7 +733,7 @@ function federalTaxesInto(into: TaxesAt, base: TaxBase, a: Assumptions, ordinary
                                          base.qbi);
   const magi = magiAt(base, ordinary, taxableSs, gains);
   capitalGainsTaxInto(into.gainsTax, base.federal, gains, federal.ordinaryTaxableIncome,
-                      netInvestmentIncomeAt(base, gains), magi, base.recapture);
+                      netInvestmentIncomeAt(base, gains), magi, base.recapture, federal.leftoverDeduction);
   into.taxableSs = taxableSs;
   into.magi = magi;
   return into;
@@ -755,7 +756,9 @@ function federalIncomeTaxWith(base: TaxBase, ordinary: number, taxableSs: number
   const law = base.federal;
   const ordinaryTaxable = ordinaryTaxableIncomeIn(law, ordinary + taxableSs, gains + base.recapture, base.qbi);
   const ordinaryTax = bracketTaxIn(law, ordinaryTaxable);
-  const ltcgAndNiit = preferentialGainsTaxIn(law, gains, ordinaryTaxable, base.recapture, ordinaryTax)
+  // Deductions are left over only when there is no ordinary taxable income.
+  const leftover = ordinaryTaxable > 0 ? 0 : leftoverDeductionAt(law, ordinary + taxableSs, gains + base.recapture);
+  const ltcgAndNiit = preferentialGainsTaxIn(law, gains, ordinaryTaxable, base.recapture, leftover, ordinaryTax)
     + niitTaxIn(law, netInvestmentIncomeAt(base, gains), magi);
   return ordinaryTax + ltcgAndNiit;
 }
@@ -928,6 +931,8 @@ interface FloorPass {
   mainCashClosing: number;
   /** How far the floor is still missed, at year end or just before a sale. */
   short: number;
+  /** How far the main cash stays above the floor at that lowest point; negative when short. */
+  surplus: number;
   /** Money the next pass could still draw. */
   drawable: number;
 }
@@ -936,7 +941,10 @@ interface FloorPass {
  * Holds the main cash account at its floor. Each pass starts from the same ledger,
  * draws what is needed plus what earlier passes found still missing (taxes on the
  * draws, medical costs, a dip before a sale), converts to Roth, and settles the
- * year's taxes and cash. Only the last pass reaches the row.
+ * year's taxes and cash. A pass that ends above the floor gives back the part of that
+ * extra need its own draws did not cost: the tax-aware picker may have taken Roth
+ * money where the pass before took traditional money and owed tax on it. Only the
+ * last pass reaches the row, unless it ends short after a pass that held the floor.
  */
 function holdCashFloor(facts: PlanFacts, year: YearBeforeDraws, probes: ProbeTable | null,
                        scratch: PassScratch): FloorPass {
@@ -946,12 +954,27 @@ function holdCashFloor(facts: PlanFacts, year: YearBeforeDraws, probes: ProbeTab
   const noConversion = facts.conversionsOn ? null : emptyRothConversion(facts.legs);
   let ledger: Ledger | null = null;
   let extraNeed = 0;
+  // The extra need of the last pass that held the floor while giving part of its need back.
+  let heldExtraNeed = -1;
   for (let pass = 0; ; pass++) {
     ledger = resetLedger(ledger, year.preDrawLedger);
     const result = floorPass(facts, year, ledger, extraNeed, memo, noConversion, scratch);
-    if (pass < CASH_FLOOR_REFILL_PASSES && result.short > FLOOR_TOLERANCE_DOLLARS && result.drawable > 0) {
-      extraNeed += Math.min(result.short, result.drawable);
-      continue;
+    if (pass < CASH_FLOOR_REFILL_PASSES) {
+      if (result.short > FLOOR_TOLERANCE_DOLLARS && result.drawable > 0) {
+        extraNeed += Math.min(result.short, result.drawable);
+        continue;
+      }
+      if (extraNeed > 0 && result.surplus > FLOOR_TOLERANCE_DOLLARS) {
+        heldExtraNeed = extraNeed;
+        extraNeed = Math.max(0, extraNeed - result.surplus);
+        continue;
+      }
+    }
+    if (result.short > FLOOR_TOLERANCE_DOLLARS && heldExtraNeed >= 0) {
+      // Giving the surplus back sent the picker to dearer money and the passes ran out short:
+      // the pass that held the floor is the better year, so it is worked out again and kept.
+      ledger = resetLedger(ledger, year.preDrawLedger);
+      return floorPass(facts, year, ledger, heldExtraNeed, memo, noConversion, scratch);
     }
     return result;
   }
@@ -1054,8 +1077,9 @@ function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, extr
   const mainCashClosing = year.grownMainCash + netCashFlow + year.proceedsInterest;
   ledger.balances[facts.mainCashId] = mainCashClosing;
 
-  const dip = dipBeforeSales(facts, year, mainCashClosing, floorDraws + hsaDraws);
-  const short = Math.max(facts.floor - mainCashClosing, dip);
+  // The lowest point of the year is its end or the moment just before a sale closes.
+  const missed = Math.max(facts.floor - mainCashClosing, missBeforeSales(facts, year, mainCashClosing,
+                                                                          floorDraws + hsaDraws));
   const drawable = drawableAfter(facts, life, ledger, year.hsaBudget - hsa.taxFree);
 
   const result = scratch.pass;
@@ -1076,7 +1100,8 @@ function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, extr
   result.medical = medical;
   result.netCashFlow = netCashFlow;
   result.mainCashClosing = mainCashClosing;
-  result.short = short;
+  result.short = Math.max(0, missed);
+  result.surplus = -missed;
   result.drawable = drawable;
   return result;
 }
@@ -1114,7 +1139,7 @@ function newPassScratch(facts: PlanFacts): PassScratch {
       autoDraws: {}, floorDraws: 0, floorDrawGains: 0, hsaTaxFree: 0, hsaTaxable: 0,
       conversion: emptyRothConversion(facts.legs), conversionTax: 0, penalty: 0, taxes, grossOrdinaryIncome: 0,
       aca: 0, stateTax: 0, federalIncomeTax: 0, medical: { ...EMPTY_MEDICAL_COSTS }, netCashFlow: 0,
-      mainCashClosing: 0, short: 0, drawable: 0,
+      mainCashClosing: 0, short: 0, surplus: 0, drawable: 0,
     },
     taxes,
     medicalRequest: {
@@ -1269,23 +1294,24 @@ function drawableAfter(facts: PlanFacts, life: Life, ledger: Ledger, budgetLeft:
 }
 
 /**
- * How far the main cash account dips under the floor just before a sale closes: the
+ * How far the main cash account falls under the floor just before a sale closes (negative:
+ * how far it stays above), at the worst of the year's sales; -Infinity without a sale. The
  * year's other flows are spread evenly over the months, so a large outflow early in a
  * sale year can break the floor although the year ends above it.
  */
-function dipBeforeSales(facts: PlanFacts, year: YearBeforeDraws, mainCashClosing: number, drawn: number): number {
+function missBeforeSales(facts: PlanFacts, year: YearBeforeDraws, mainCashClosing: number, drawn: number): number {
   const sales = year.sales.sales;
-  if (sales.length === 0) return 0;
+  let miss = -Infinity;
+  if (sales.length === 0) return miss;
   const start = year.grownMainCash;
   const spread = mainCashClosing - start - drawn - year.sales.totalNetProceeds - year.proceedsInterest;
-  let dip = 0;
   for (const sale of sales) {
     let earlierProceeds = 0;
     for (const other of sales) if (other.saleMonth < sale.saleMonth) earlierProceeds += other.netProceeds;
     const before = start + drawn + spread * (sale.saleMonth / 12) + earlierProceeds;
-    dip = Math.max(dip, facts.floor - before);
+    miss = Math.max(miss, facts.floor - before);
   }
-  return dip;
+  return miss;
 }
 
 /**

@@ -109,6 +109,19 @@ describe('stateIncomeTax worked examples', () => {
     // Federal tax deduction capped at 8 500: 50 000 − 8 500 − 2 835 = 38 665;
     // 209 + 452.25 + 27 565 × 0.0875 = 3 073.1875; credit 272
     ['federal tax deduction up to its cap',      rule('OR'), { federalAgi: 50_000, federalIncomeTax: 10_000 }, 2801.1875, 38_665],
+    // A joint return deducts up to its own cap where the record gives one: 100 000 − 10 000 − 32 200 = 57 800;
+    // 256.035 up to 9 191, then 48 609 × 0.047 = 2 284.623
+    ['joint cap on a joint return',              rule('MO'), { federalAgi: 100_000, federalIncomeTax: 12_000,
+      filingStatus: 'MFJ', ages: couple },                                                         2540.658, 57_800],
+    // Under the joint cap all of it: 100 000 − 8 000 − 32 200 = 59 800; 256.035 + 50 609 × 0.047 = 2 378.623
+    ['joint return under the joint cap',         rule('MO'), { federalAgi: 100_000, federalIncomeTax: 8_000,
+      filingStatus: 'MFJ', ages: couple },                                                         2634.658, 59_800],
+    // One filer keeps the single cap: 100 000 − 5 000 − 16 100 = 78 900; 256.035 + 69 709 × 0.047 = 3 276.323
+    ['single cap on a single return',            rule('MO'), { federalAgi: 100_000, federalIncomeTax: 12_000 }, 3532.358, 78_900],
+    // No joint cap in the record: the one cap holds for couples. 50 000 − 8 500 − 5 670 = 35 830;
+    // 418 + 904.5 + 13 630 × 0.0875 = 2 515.125; credits 2 × 272
+    ['without a joint cap the one cap holds',    rule('OR'), { federalAgi: 50_000, federalIncomeTax: 10_000,
+      filingStatus: 'MFJ', ages: couple },                                                         1971.125, 35_830],
   ];
   const a = assumptions({ sue: 85 });
   for (const [name, r, over, tax, taxable] of CASES) {

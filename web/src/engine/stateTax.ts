@@ -192,7 +192,8 @@ export function stateIncomeTax(rule: StateTaxRule | undefined, input: StateTaxIn
   }
 
   if (rule.federalTaxDeductible) {
-    const cap = rule.federalTaxDeductible.cap;
+    const deductible = rule.federalTaxDeductible;
+    const cap = status === 'MFJ' && deductible.jointCap !== undefined ? deductible.jointCap : deductible.cap;
     const federalTax = cap === null ? input.federalIncomeTax
       : Math.min(input.federalIncomeTax, scaleByIndex(cap, index));
     income -= Math.max(0, federalTax);

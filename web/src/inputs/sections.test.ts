@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { REQUIRED_NUMBERS } from '../plan/planFields';
 import { INPUT_SECTIONS, LAW_SECTIONS, PROVIDED_SECTIONS, SECTION_FOR_PATH, sectionForPath } from './sections';
 
 describe('the section registry', () => {
@@ -63,4 +64,10 @@ describe('sectionForPath', () => {
     [undefined, undefined],
   ];
   test.each(CASES)('%j → %j', (path, key) => expect(sectionForPath(path)).toBe(key));
+
+  test('every required number and the filing status lie in a section, so "Fix →" can open it', () => {
+    const paths = REQUIRED_NUMBERS.map(([pattern]) => pattern.replaceAll('?', '')
+      .replace('{i}', '0').replace('{member}', 'bob').replace('{key}', '2030'));
+    expect([...paths, 'state.household.filingStatus'].filter((path) => sectionForPath(path) === undefined)).toEqual([]);
+  });
 });

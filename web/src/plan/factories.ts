@@ -6,6 +6,7 @@ import type {
   AccountTaxType,
   AssetSale,
   Contribution,
+  CrashScenario,
   Debt,
   DiscretionaryDraw,
   Member,
@@ -162,6 +163,11 @@ export function newContribution(memberId: string, accountId: string, firstYear: 
     lastYear: firstYear + 9,
     annualAmount: 7000,
   };
+}
+
+/** A regular crash in the given year, switched off, with cash earning 1 % while it lasts. */
+export function newCrashScenario(crashYear: number): CrashScenario {
+  return { enabled: false, crashYear, kind: 'regular', crashCashRate: 0.01 };
 }
 
 export function crashKindLabel(kind: string): string {

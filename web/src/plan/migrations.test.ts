@@ -139,9 +139,10 @@ describe('upgrading a version-1 file through every step', () => {
     // Accounts: cash untouched, HSA 0.25, the others the old plan-wide 0.6 (the Roth's 0.9 replaced).
     expect(doc.state.accounts.map((acct: any) => acct.equityAllocation)).toEqual([undefined, 0.6, 0.25, 0.6]);
 
-    // Crashes became the regular shape.
-    expect(doc.crash).toEqual({ enabled: true, crashYear: 2030, kind: 'regular' });
-    expect(doc.crash2).toEqual({ enabled: false, crashYear: 2040, crashCashRate: 0.01, kind: 'regular' });
+    // Crashes became the regular shape; the first had no cash rate and gets a new crash's 1 %,
+    // the second keeps its own 2 %.
+    expect(doc.crash).toEqual({ enabled: true, crashYear: 2030, kind: 'regular', crashCashRate: 0.01 });
+    expect(doc.crash2).toEqual({ enabled: false, crashYear: 2040, crashCashRate: 0.02, kind: 'regular' });
 
     // The cushion and search sizing are gone; other settings stay.
     expect(doc.variations).toEqual({ heirRate: 24 });

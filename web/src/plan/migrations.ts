@@ -5,6 +5,7 @@
 import { computePlanEndYear } from '../engine/growth';
 import { FEDERAL_LAW, PUBLISHED_LAW_YEAR } from './federalLaw';
 import { lawSectionsDiffering } from './assumptions';
+import { newCrashScenario } from './factories';
 import { isPlainObject } from './json';
 import type { Assumptions, PlanState } from './records';
 
@@ -19,6 +20,9 @@ export const HSA_EQUITY_ALLOCATION = 0.25;
 const UPGRADE_EQUITY_ALLOCATION = 0.7;
 const UPGRADE_EQUITY_NOMINAL = 0.08;
 const UPGRADE_FIXED_INCOME_NOMINAL = 0.04;
+
+/** The cash rate a new crash scenario gets. */
+const NEW_CRASH_CASH_RATE = newCrashScenario(0).crashCashRate;
 
 export type JsonObject = Record<string, unknown>;
 
@@ -165,12 +169,18 @@ export function migrateSpendingCushion(doc: JsonObject): JsonObject {
   return isPlainObject(v) ? withPart(doc, 'variations', withoutKeys(v, ['cushionX'])) : doc;
 }
 
-/** Free-form crash depths became the regular shape. */
+/**
+ * Free-form crash depths became the regular shape. Crashes of that time had no
+ * cash rate of their own, which a crash year reads: they get a new crash's.
+ */
 export function migrateCrashShapes(doc: JsonObject): JsonObject {
   let next = doc;
   for (const key of ['crash', 'crash2']) {
     const crash = next[key];
-    if (isPlainObject(crash)) next = { ...next, [key]: { ...withoutKeys(crash, ['depth', 'recoveryYears']), kind: 'regular' } };
+    if (!isPlainObject(crash)) continue;
+    const shaped: JsonObject = { ...withoutKeys(crash, ['depth', 'recoveryYears']), kind: 'regular' };
+    if (!isFiniteNumber(shaped.crashCashRate)) shaped.crashCashRate = NEW_CRASH_CASH_RATE;
+    next = { ...next, [key]: shaped };
   }
   return next;
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { pinClock } from '../../../test/clock';
-import { savedSampleFile, versionOnePlanFile, type RawPlan } from '../../../test/fixtures-plan';
+import { firstNonFiniteNumber, savedSampleFile, versionOnePlanFile, type RawPlan } from '../../../test/fixtures-plan';
+import { runProjection } from '../engine/projection';
 import { FEDERAL_LAW } from './federalLaw';
 import { cloneJson } from './json';
 import {
@@ -74,6 +75,17 @@ describe('reading an old file', () => {
     expect(a.lawBaselineYear).toBe(2026);
     expect(a.stateTax).toEqual(stateRulesFor('OR'));  // "Oregon" by its full name
     expect(a.medicaidAca).toEqual({ ...FEDERAL_LAW.medicaidAca, benchmarkAnnualPremium: 5000 });
+  });
+
+  test('a version-1 file with both its crashes on projects finite figures through the crash years', () => {
+    // Its first crash (2030) has no cash rate of its own and takes a new crash's; its second (2040) keeps its 2 %.
+    const file = versionOnePlanFile();
+    file.crash2.enabled = true;
+    const plan = parsed(JSON.stringify(file));
+    expect([plan.crash.crashCashRate, plan.crash2.crashCashRate]).toEqual([0.01, 0.02]);
+    const rows = runProjection(plan.state, plan.assumptions, plan.decisions, plan.crash, plan.crash2);
+    expect(rows.map((row) => row.year)).toContain(2040);
+    expect(firstNonFiniteNumber(rows)).toBeUndefined();
   });
 
   test('silent steps are not announced: a version-17 file shows only the last step', () => {

@@ -13,8 +13,9 @@ import {
   type JsonObject,
   type MigrationResult,
 } from './migrations';
+import { withReaderDefaults } from './planFields';
+import { isGiven } from './scenarioChecksContext';
 import type { CrashScenario, Decisions, FindBestSettings, PlanDocument, PlanState, UserAssumptions } from './records';
-import { createSamplePlan } from './template';
 
 export { NOT_A_SCENARIO_MESSAGE, noUpgradePathMessage, tooNewMessage } from './migrations';
 
@@ -157,8 +158,11 @@ function hasPlanShape(doc: JsonObject): boolean {
 
   const waterfall = decisions.drawWaterfall;
   if (!isPlainObject(waterfall) || !Array.isArray(waterfall.order)) return false;
+  // Absent or null, the reader fills these in; present, they must have their shape.
   const roth = decisions.rothConversion;
-  if (isPlainObject(roth) && roth.split !== undefined && !isRecordList(roth.split, false, false)) return false;
+  if (isGiven(roth) && !isPlainObject(roth)) return false;
+  if (isPlainObject(roth) && isGiven(roth.split) && !isRecordList(roth.split, false, false)) return false;
+  if (isGiven(decisions.acaCoverage) && !isPlainObject(decisions.acaCoverage)) return false;
 
   // Lists of plain values: present, they must be lists all the same (the editor and the engine walk them).
   for (const work of (decisions.workPeriods ?? []) as JsonObject[]) {
@@ -172,14 +176,6 @@ function hasPlanShape(doc: JsonObject): boolean {
     }
   }
   return true;
-}
-
-/**
- * The second crash of a file that has none: the template's, switched off, so that
- * an old plan does not silently gain a market crash.
- */
-export function disabledSecondCrash(): CrashScenario {
-  return { ...createSamplePlan().crash2, enabled: false };
 }
 
 // ---------------------------------------------------------------- reading
@@ -197,12 +193,7 @@ export function parsePlanJson(text: string): PlanParseResult {
     const result = runMigrations(raw, PLAN_MIGRATIONS, PLAN_FILE_VERSION);
     if (!result.ok) return { ok: false, message: result.message };
     if (!hasPlanShape(result.doc)) return { ok: false, message: NOT_A_PLAN_MESSAGE };
-    const upgraded = result.doc as unknown as PlanDocument;
-    const data = attachLaw({
-      ...upgraded,
-      crash2: upgraded.crash2 ?? disabledSecondCrash(),
-      variations: upgraded.variations ?? {},
-    });
+    const data = attachLaw(withReaderDefaults(result.doc as unknown as PlanDocument));
     coerceNumericStrings(data);
     return { ok: true, data, migrated: wasMigrated(result), notices: [...result.applied, ...result.notes] };
   } catch {

@@ -1076,8 +1076,13 @@ describe('damaged plans', () => {
   };
 
   test('missing parts give findings, never a thrown failure', () => {
-    expect(codes()).toStrictEqual(['household-size', 'state-unknown', 'main-cash-missing']);
-    expect(codes(null, 'x', 5, [], true)).toStrictEqual(['household-size', 'state-unknown', 'main-cash-missing']);
+    // The required numbers of the parts: as-of, start and end year, expenses; five growth rates (the
+    // dividend yield may be left out); four inflation rates; COLA; benchmark premium; three Roth
+    // numbers; the cash floor; year and cash rate of both crashes: 4 + 5 + 4 + 1 + 1 + 3 + 1 + 4 = 23.
+    const expected = ['filing-status-invalid', ...Array<string>(23).fill('number-missing'),
+      'household-size', 'state-unknown', 'main-cash-missing'];
+    expect(codes()).toStrictEqual(expected);
+    expect(codes(null, 'x', 5, [], true)).toStrictEqual(expected);
   });
 
   test('lists and maps of the wrong shape count as empty', () => {

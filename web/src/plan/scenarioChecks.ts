@@ -35,6 +35,7 @@ import {
   textOf,
   workOf,
 } from './scenarioChecksContext';
+import { checkPlanFields } from './planFields';
 import { checkWorkAndSavings } from './scenarioChecksWork';
 import { stateCodeFrom } from './stateTaxRules';
 
@@ -61,6 +62,7 @@ const RESIDENCE_YEARS_FOR_EXCLUSION = 2;
 export function validateScenario(state: unknown, assumptions: unknown, decisions: unknown,
                                  crash: unknown, crash2: unknown): ScenarioIssue[] {
   const ctx = checkContext(state, assumptions, decisions, crash, crash2);
+  checkPlanFields(ctx);
   checkHousehold(ctx);
   checkPlanWindow(ctx);
   checkAccounts(ctx);

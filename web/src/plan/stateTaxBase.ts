@@ -91,7 +91,8 @@ export interface StateTaxExtras {
   personalExemption?: StatePersonalExemption;
   retirementIncomeExclusion?: StateRetirementIncomeExclusion;
   ssTaxation?: StateSsTaxation;
-  federalTaxDeductible?: { cap: number | null };
+  /** Federal income tax deducted up to `cap` (null: all of it); a joint return up to `jointCap` when given. */
+  federalTaxDeductible?: { cap: number | null; jointCap?: number | null };
   credits?: StateCredits;
   localRateDefault?: number;
   bracketRecapture?: StateBracketRecapture;

@@ -135,7 +135,7 @@ const SPOTS: Spot[] = [
     rates: [0, 0.02, 0.025, 0.03, 0.035, 0.04, 0.045, 0.047], singleTop: [6, 9191], mfjTop: [6, 9191],
     std: [0, 0],
     other: { capGainsTreatment: { kind: 'percentExclusion', fraction: 1 }, standardDeductionFollowsFederal: true,
-      federalTaxDeductible: { cap: 5000 } } },
+      federalTaxDeductible: { cap: 5000, jointCap: 10000 } } },
   { code: 'MT', name: 'Montana', kind: 'graduated', indexed: true, rates: [0.047, 0.0565],
     singleTop: [0, 47500], mfjTop: [0, 95000], std: [0, 0],
     other: { taxesSocialSecurity: true, capGainsTreatment: { kind: 'percentExclusion', fraction: 0.3 },

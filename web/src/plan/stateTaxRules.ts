@@ -293,7 +293,8 @@ export const STATE_TAX_RULES: Readonly<Record<string, StateTaxRule>> = deepFreez
     bracketsIndexed: true,
     capGainsTreatment: { kind: 'percentExclusion', fraction: 1 },
     standardDeductionFollowsFederal: true,
-    federalTaxDeductible: { cap: 5000 },
+    // RSMo 143.171: 5 000 for one filer, 10 000 for spouses filing a combined return.
+    federalTaxDeductible: { cap: 5000, jointCap: 10000 },
   }),
   MT: graduatedTaxState('MT', 'Montana', MONTANA_BRACKETS, doubleBracketTops(MONTANA_BRACKETS), 0, 0, {
     bracketsIndexed: true,

@@ -2,6 +2,7 @@
 // that New starts from. Its years follow the calendar year when the page starts
 // (a page left open across New Year keeps the old template until restarted).
 import { DEFAULT_ASSUMPTIONS } from './assumptions';
+import { newCrashScenario } from './factories';
 import { cloneJson } from './json';
 import type { Assumptions, PlanDocument } from './records';
 import { stateRulesFor } from './stateTaxRules';
@@ -89,8 +90,8 @@ export function createSamplePlan(defaults: Assumptions = DEFAULT_ASSUMPTIONS,
       acaCoverage: {},
       discretionarySpending: [{ year: y + 7, amount: 45000, description: 'New car' }],
     },
-    crash: { enabled: false, crashYear: y + 2, kind: 'regular', crashCashRate: 0.01 },
-    crash2: { enabled: true, crashYear: y + 10, kind: 'regular', crashCashRate: 0.01 },
+    crash: newCrashScenario(y + 2),
+    crash2: { ...newCrashScenario(y + 10), enabled: true },
     variations: {
       rothVary: true,
       brackets: [null, 0.12, 0.22],

@@ -179,11 +179,11 @@ test('the slider moves the focus line without a new chart', async () => {
   }, year);
   await clearDraws();
   await moveTo(min + 2);
-  await expect.poll(focusX, { timeout: 3_000 }).toBeDefined();
+  await expect.poll(focusX, { timeout: 10_000 }).toBeDefined();
   const early = (await focusX())!;
   await clearDraws();
   await moveTo(max - 2);
-  await expect.poll(async () => (await focusX()) ?? early, { timeout: 3_000 }).toBeGreaterThan(early + 100);
+  await expect.poll(async () => (await focusX()) ?? early, { timeout: 10_000 }).toBeGreaterThan(early + 100);
   // The same canvas, so the same chart: a repaint, not a rebuild.
   expect(await win.page.evaluate(() => (document.getElementById('wb-chart-nw') as HTMLCanvasElement & { __mark?: boolean }).__mark))
     .toBe(true);

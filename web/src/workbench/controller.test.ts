@@ -6,12 +6,20 @@ import { HOSTILE_NAME, inputsPlan } from '../../../test/fixtures-inputs';
 import { wbRows } from '../../../test/fixtures-workbench';
 import type { PlanDocument } from '../plan/records';
 
-const shared = vi.hoisted(() => ({ printToPdf: vi.fn(async (_name: string) => {}) }));
+const shared = vi.hoisted(() => ({
+  printToPdf: vi.fn(async (_name: string) => {}),
+  search: { stop: vi.fn(), terminate: vi.fn() },
+}));
 
 vi.mock('../engine/projection', async (original) => {
   const real = await original<typeof import('../engine/projection')>();
   return { ...real, runProjection: vi.fn(real.runProjection) };
 });
+// The search's workers are not started here: the controller only decides whether to redraw under one.
+vi.mock('../engine/optimizerRunner', async (original) => ({
+  ...(await original<typeof import('../engine/optimizerRunner')>()),
+  startWorkerPool: vi.fn(() => shared.search),
+}));
 vi.mock('../nativeDialog', async (original) => ({
   ...(await original<typeof import('../nativeDialog')>()),
   alertDialog: vi.fn(async () => true as const),
@@ -395,7 +403,7 @@ describe('the printed report', () => {
   const printCharts = () => ['wb-print-chart-nw', 'wb-print-chart-cash']
     .map((id) => Chart.getChart($<HTMLCanvasElement>(`#${id}`)!)!);
   const liveCharts = () => Object.values(Chart.instances);
-  const pluginIds = (chart: Chart) => chart.config.plugins.map((p) => p.id);
+  const pluginIds = (chart: Chart) => (chart.config.plugins ?? []).map((p) => p.id);
 
   test('is built into the print container and both charts are drawn at 1600 × 900, at once, with every band', async () => {
     openPlan();
@@ -459,6 +467,29 @@ describe('the printed report', () => {
     expect(project).toHaveBeenCalledOnce();
   });
 
+  test('while a Find Best search runs, the report projects the plan itself and the workbench stays as it was', async () => {
+    openPlan();
+    click('#opt-start');
+    const figures = $('#wb-kpis')!.innerHTML;
+    workingPlan.assumptions.baseAnnualExpenses = 78_000;
+    markWorkbenchStale();
+    project.mockClear();
+    await printWorkbenchReport();
+    expect(project).toHaveBeenCalledOnce();
+    expect(report().querySelector('.nv-year')!.textContent).toContain('Living expenses: $78,000 (about $6,500/month).');
+    expect($('#wb-kpis')!.innerHTML).toBe(figures);
+    expect(shared.printToPdf).toHaveBeenCalledOnce();
+    // A scenario error is found by the report's own check.
+    workingPlan.state.accounts[0].currentValue = -1;
+    await printWorkbenchReport();
+    expect(alert).toHaveBeenCalledWith(PRINT_BLOCKED_TEXT);
+    expect(shared.printToPdf).toHaveBeenCalledOnce();
+    expect($('#wb-blocked')!.hidden).toBe(true);
+    // Another plan ends the search, so the next test starts without one.
+    openPlan();
+    shared.search.terminate.mockClear();
+  });
+
   test('a second Save to PDF while one is pending does nothing, from the button or the menu', async () => {
     openPlan();
     let finish = () => {};
@@ -488,6 +519,35 @@ describe('the printed report', () => {
     await printWorkbenchReport();
     expect(report().querySelector('.print-action h2')!.textContent).toBe('Your 7-Year Action Plan');
     expect(report().querySelectorAll('.print-action .nv-year')).toHaveLength(7);
+  });
+});
+
+describe('the Find Best section', () => {
+  test('the panel is mounted into the shown section and keeps a running search through reopening the same plan', () => {
+    openPlan();
+    expect($('#wb-findbest')!.hidden).toBe(false);
+    expect($('#wb-findbest-body #opt-start')!.hidden).toBe(false);
+    click('#opt-start');
+    expect($('#opt-cancel')!.hidden).toBe(false);
+    const panel = $('#wb-findbest-body')!;
+    // While it runs the workbench is neither rebuilt nor recomputed.
+    openWorkbench();
+    markWorkbenchStale();
+    expect($('#wb-findbest-body')).toBe(panel);
+    expect($('#wb-stale-badge')!.hidden).toBe(true);
+    expect(shared.search.terminate).not.toHaveBeenCalled();
+  });
+
+  test('opening another plan ends a running search before the new plan is drawn', () => {
+    openPlan();                                                     // ends the search an earlier test left running
+    click('#opt-start');
+    shared.search.terminate.mockClear();
+    const panel = $('#wb-findbest-body')!;
+    openPlan(() => {}, 'Another plan');
+    expect(shared.search.terminate).toHaveBeenCalledTimes(1);
+    expect($('#wb-findbest-body')).not.toBe(panel);
+    expect($('#opt-start')!.hidden).toBe(false);
+    expect($('#opt-results')!.textContent).toBe('Run the optimizer to see ranked combos.');
   });
 });
 

@@ -5,7 +5,7 @@
 // container, draws its two charts and asks the shell for the PDF.
 import { echoHeirOptions, baselineMetrics, planWindowGapNote } from '../inputs/echoPanel';
 import { openInputSection, scenarioSnapshot } from '../inputs/inputsPanel';
-import { refreshFileToolbar, resetPlan, somethingWentWrongText } from '../fileMenu';
+import { refreshFileToolbar, resetPlan, saveInPlaceOrAs, somethingWentWrongText } from '../fileMenu';
 import { isTemplateName, planGeneration, planName, workingPlan } from '../engine/planStore';
 import { markPlanDirtyFromWorkbench } from '../changeRouting';
 import { compareOutcomes, outcomeMetrics, type MetricComparison, type ObjectiveOptions, type OutcomeMetrics } from '../engine/metrics';
@@ -15,7 +15,7 @@ import { runProjection } from '../engine/projection';
 import type { ProjectionYear } from '../engine/projectionTypes';
 import { mainCashAccountIdOf } from '../plan/factories';
 import { validateScenario } from '../plan/scenarioChecks';
-import { alertDialog } from '../nativeDialog';
+import { alertDialog, confirmDialog, saveDiscardCancelDialog } from '../nativeDialog';
 import { getPlanFiles } from '../planFiles';
 import { runOnePrint } from '../printGuard';
 import type { ScenarioIssue } from '../plan/scenarioChecks';
@@ -31,6 +31,9 @@ import { renderNotesPage } from './planNotes';
 import { renderPrintReport } from './printReport';
 import { renderReadingPage } from './reading';
 import { timed, WORKBENCH_TIMING as TIMING } from './timing';
+import {
+  applyFindBestResult, endSearchOfReplacedPlan, isSearchRunning, renderFindBestPanel, type FindBestHost,
+} from './findBestPanel';
 import {
   CHART_TABS, isChartTabKey, isWorkbenchPageKey, kpiLabel, PAGE_CONTAINER_IDS, renderBlockedPane, renderExplainPanel,
   renderFailedPane, renderKpiButtons, renderTabContent, renderVerdictBar, renderWorkbenchTimeline, visibleYearRangeOf,
@@ -117,12 +120,6 @@ let repaintFrame: number | null = null;
 let resizeListening = false;
 const wiredRoots = new WeakSet<HTMLElement>();
 
-// TODO: ask the Find Best panel whether its search runs, once that panel exists. Until then no
-// search can be started, so the workbench is never redrawn under a running one.
-function isSearchRunning(): boolean {
-  return false;
-}
-
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 function messageOf(error: unknown): string {
@@ -171,6 +168,8 @@ export function applyWorkbenchChange(path: string): void {
 // ---------------------------------------------------------------- opening and the shell
 
 export function openWorkbench(): void {
+  // A search of the plan that was open before a load ends here, before the new plan is drawn.
+  endSearchOfReplacedPlan();
   if (isSearchRunning()) return;
   const root = byId('workbench');
   if (root === null) return;
@@ -193,7 +192,30 @@ function renderWorkbenchShell(root: HTMLElement): void {
   destroyScreenCharts();
   destroyPrintCharts();
   root.innerHTML = workbenchShellHtml(view.page, view.tab);
+  const findBestBody = byId('wb-findbest-body');
+  if (findBestBody) renderFindBestPanel(findBestBody, findBestHost);
 }
+
+// ---------------------------------------------------------------- the Find Best panel's host
+
+/**
+ * What the Find Best panel may do to the rest of the page. It reaches the file commands, the dialogs
+ * and the change routing only through these, so it imports nothing above the workbench.
+ */
+const findBestHost: FindBestHost = {
+  onLoadCandidate: (decisions, overrides) => applyFindBestResult(decisions, overrides),
+  applyWorkbenchChange: (path) => applyWorkbenchChange(path),
+  markPlanDirtyFromWorkbench: () => markPlanDirtyFromWorkbench(),
+  refreshFileToolbar: () => refreshFileToolbar(),
+  recomputeWorkbench: () => recomputeWorkbench(),
+  markWorkbenchStale: () => markWorkbenchStale(),
+  saveOpenPlan: () => saveInPlaceOrAs(),
+  saveFileAs: (suggestedName, text) => getPlanFiles().saveAs(suggestedName, text),
+  confirm: (message, okLabel) => confirmDialog(message, okLabel),
+  saveDiscardCancel: (message, discardLabel, saveLabel) => saveDiscardCancelDialog(message, discardLabel, saveLabel),
+  alert: (message) => alertDialog(message),
+  somethingWentWrongText: (message) => somethingWentWrongText(message),
+};
 
 // ---------------------------------------------------------------- stale marking and recompute
 

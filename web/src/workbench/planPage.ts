@@ -104,8 +104,8 @@ function pageContainer(key: Exclude<WorkbenchPageKey, 'plan'>, current: Workbenc
 }
 
 /**
- * The workbench's fixed markup. The Find Best section stays hidden until its panel is mounted into
- * its body, and the print container is filled only when a report is printed.
+ * The workbench's fixed markup. The Find Best panel is mounted into its section's body afterwards,
+ * and the print container is filled only when a report is printed.
  */
 export function workbenchShellHtml(page: WorkbenchPageKey, tab: ChartTabKey): string {
   return '<div class="wb-topbar">'
@@ -125,7 +125,7 @@ export function workbenchShellHtml(page: WorkbenchPageKey, tab: ChartTabKey): st
     + `<div id="wb-tabs" class="wb-tabs" role="tablist">${CHART_TABS.map((t) => tabButton(t, tab)).join('')}</div>`
     + '<div id="wb-tab-content" class="wb-tab-content"></div>'
     + '<div id="wb-timeline" class="wb-timeline"></div>'
-    + '<details id="wb-findbest" class="wb-findbest" hidden>'
+    + '<details id="wb-findbest" class="wb-findbest">'
     + '<summary>Find best — search the decision space for me</summary>'
     + '<div id="wb-findbest-body" class="wb-findbest-body"></div></details>'
     + '</section>'

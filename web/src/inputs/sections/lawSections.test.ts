@@ -202,7 +202,7 @@ describe('State Taxes', () => {
   });
 
   const GAINS_CASES: [string, string][] = [
-    ['MO', 'Cap-gains treatment: percentExclusion (100% excluded) · federal tax deductible (cap $5,000)'],
+    ['MO', 'Cap-gains treatment: percentExclusion (100% excluded) · federal tax deductible (cap $5,000, joint returns $10,000)'],
     ['HI', 'Cap-gains treatment: specialRate (7.25%)'],
     ['OR', 'Cap-gains treatment: ordinary · federal tax deductible (cap $8,500)'],
   ];

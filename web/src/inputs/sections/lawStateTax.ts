@@ -125,7 +125,9 @@ function capGainsLine(rule: StateTaxRule): string {
   const deductible = rule.federalTaxDeductible;
   if (deductible !== undefined) {
     const cap = deductible.cap;
-    extra += ' · federal tax deductible' + (cap === null || cap === undefined ? '' : ` (cap $${groupedDollars(cap)})`);
+    const jointCap = deductible.jointCap;
+    const joint = typeof jointCap === 'number' ? `, joint returns $${groupedDollars(jointCap)}` : '';
+    extra += ' · federal tax deductible' + (cap === null || cap === undefined ? '' : ` (cap $${groupedDollars(cap)}${joint})`);
   }
   return `<p class="dim">Cap-gains treatment: <b>${escapeHtml(treatment?.kind ?? '')}</b>${escapeHtml(extra)}</p>`;
 }

@@ -404,6 +404,16 @@ describe('the printed report', () => {
     .map((id) => Chart.getChart($<HTMLCanvasElement>(`#${id}`)!)!);
   const liveCharts = () => Object.values(Chart.instances);
   const pluginIds = (chart: Chart) => (chart.config.plugins ?? []).map((p) => p.id);
+  /** Living expenses raised to 78 000 as an edit does, then Save to PDF: the report has projected them once. */
+  const printAfterRaisingExpenses = async () => {
+    workingPlan.assumptions.baseAnnualExpenses = 78_000;
+    markWorkbenchStale();
+    project.mockClear();
+    await printWorkbenchReport();
+    expect(project).toHaveBeenCalledOnce();
+    // 78 000 ÷ 12 = 6 500 a month, from the projection's first year.
+    expect(report().querySelector('.nv-year')!.textContent).toContain('Living expenses: $78,000 (about $6,500/month).');
+  };
 
   test('is built into the print container and both charts are drawn at 1600 × 900, at once, with every band', async () => {
     openPlan();
@@ -455,13 +465,7 @@ describe('the printed report', () => {
   test('a recompute still pending runs first, so the report shows the plan as it is now', async () => {
     openPlan();
     vi.useFakeTimers();
-    workingPlan.assumptions.baseAnnualExpenses = 78_000;
-    markWorkbenchStale();
-    project.mockClear();
-    await printWorkbenchReport();
-    expect(project).toHaveBeenCalledOnce();
-    // 78 000 ÷ 12 = 6 500 a month, from the projection's first year.
-    expect(report().querySelector('.nv-year')!.textContent).toContain('Living expenses: $78,000 (about $6,500/month).');
+    await printAfterRaisingExpenses();
     expect($('#wb-stale-badge')!.hidden).toBe(true);
     vi.advanceTimersByTime(RECOMPUTE_DELAY_MS);
     expect(project).toHaveBeenCalledOnce();
@@ -471,12 +475,7 @@ describe('the printed report', () => {
     openPlan();
     click('#opt-start');
     const figures = $('#wb-kpis')!.innerHTML;
-    workingPlan.assumptions.baseAnnualExpenses = 78_000;
-    markWorkbenchStale();
-    project.mockClear();
-    await printWorkbenchReport();
-    expect(project).toHaveBeenCalledOnce();
-    expect(report().querySelector('.nv-year')!.textContent).toContain('Living expenses: $78,000 (about $6,500/month).');
+    await printAfterRaisingExpenses();
     expect($('#wb-kpis')!.innerHTML).toBe(figures);
     expect(shared.printToPdf).toHaveBeenCalledOnce();
     // A scenario error is found by the report's own check.

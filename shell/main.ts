@@ -494,7 +494,10 @@ export function runApplication({ argv = process.argv.slice(1), cwd = process.cwd
     ...(devServerUrl ? { devServerUrl } : {}),
     ...(scratch ? { browserProfile: scratch } : {}),
     exit: (code) => {
-      if (scratch) rmSync(scratch, { recursive: true, force: true });
+      // The browser may still be letting go of its temporary profile; a leftover one must not change the exit code.
+      try {
+        if (scratch) rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      } catch { /* left in the temporary folder */ }
       process.exit(code);
     },
   });

@@ -44,7 +44,8 @@ export function chromiumOrFail(): string {
 export async function buildPage(prefix: string, { withWorkers = false } = {}): Promise<BuiltPage> {
   const root = mkdtempSync(path.join(tmpdir(), prefix));
   const dist = path.join(root, 'dist');
-  const remove = () => rmSync(root, { recursive: true, force: true });
+  // The browser may still be writing its profile for a moment after it exits: retry rather than fail.
+  const remove = () => rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   try {
     await build({
       absWorkingDir: repo,

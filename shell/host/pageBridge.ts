@@ -336,5 +336,7 @@ export function pageBridgeConfig(binding: string, receiver: string, accelerators
 
 /** The script text the host runs in every new document. */
 export function pageBridgeScript(config: PageBridgeConfig): string {
-  return `(${installPageBridge.toString()})(${JSON.stringify(config)});`;
+  // A loader that keeps function names (tsx, which runs the benchmarks) wraps the inner functions in a
+  // `__name` helper of its module, which the page does not have: a stand-in that changes nothing.
+  return `(() => { const __name = (fn) => fn; (${installPageBridge.toString()})(${JSON.stringify(config)}); })();`;
 }

@@ -11,6 +11,7 @@ import { migrationNoticeText, parsePlanJson, toSavedDocument, type PlanParseResu
 import type { PlanDocument } from './plan/records';
 import { alertDialog, confirmDialog } from './nativeDialog';
 import { getPlanFiles, hasPlanFilesBridge, type PlanFileRef, type RecentRow } from './planFiles';
+import { runOnePrint } from './printGuard';
 import { printPlan } from './workbench/controller';
 
 /** What the input editor gives the toolbar: called after every command that replaced, reloaded or saved the plan. */
@@ -58,7 +59,6 @@ const wiredContainers = new WeakSet<HTMLElement>();
  * template is an ordinary file, so matching names alone would wrongly refuse to save it.
  */
 let templateGeneration = 0;
-let printPending = false;
 
 // ---------------------------------------------------------------- small helpers
 
@@ -359,14 +359,8 @@ export async function resetPlan(): Promise<boolean> {
  * Save to PDF: builds the report and hands it to the shell. A request made while one is still
  * being printed is ignored: building a second report would replace the one being rendered.
  */
-export async function saveToPdf(): Promise<void> {
-  if (printPending) return;
-  printPending = true;
-  try {
-    await printPlan();
-  } finally {
-    printPending = false;
-  }
+export function saveToPdf(): Promise<void> {
+  return runOnePrint(printPlan);
 }
 
 export const COMMANDS: Readonly<Record<string, () => Promise<unknown>>> = Object.freeze({

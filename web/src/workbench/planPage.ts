@@ -52,6 +52,9 @@ export const PAGE_CONTAINER_IDS: Readonly<Record<WorkbenchPageKey, string>> = Ob
   details: 'wb-details-page',
 });
 
+/** The container of the printed report: hidden on screen, the only thing shown in print. */
+export const PRINT_REPORT_ID = 'wb-print-report';
+
 /** A plan that runs out keeps this many years past the last good one in view, then the chart stops. */
 export const RUNOUT_TAIL_YEARS = 3;
 
@@ -137,7 +140,7 @@ export function workbenchShellHtml(page: WorkbenchPageKey, tab: ChartTabKey): st
     + '</section>'
     + pageContainer('reading', page) + pageContainer('notes', page) + pageContainer('action', page)
     + pageContainer('details', page)
-    + '<div id="wb-print-report" class="print-only"></div>';
+    + `<div id="${PRINT_REPORT_ID}" class="print-only"></div>`;
 }
 
 // ---------------------------------------------------------------- blocked

@@ -12,7 +12,7 @@ import { succeeded } from '../shell/bridge';
 import { PRODUCT } from '../shell/documentTitle';
 import { createChromiumHost } from '../shell/host/chromiumHost';
 import { findChromium } from '../shell/host/findChromium';
-import type { DesktopHost, HostWindow } from '../shell/host/types';
+import type { DesktopHost, HostDialogs, HostWindow } from '../shell/host/types';
 import { serveBundle, START_URL } from '../shell/protocolPath';
 
 const repo = path.resolve(import.meta.dirname, '..');
@@ -65,8 +65,11 @@ export async function buildPage(prefix: string, { withWorkers = false } = {}): P
  * A headless Chromium host named `name` that serves the built page on its own scheme, with its profile
  * in the page's folder. The caller handles the channels its page uses, then waits for `whenReady`.
  */
-export function hostForPage(page: BuiltPage, name: string, log: (line: string) => void = () => {}): DesktopHost {
-  const host = createChromiumHost({ executablePath: chromiumOrFail(), headless: true, configRoot: page.root, exit: () => {} });
+export function hostForPage(page: BuiltPage, name: string, log: (line: string) => void = () => {},
+    { dialogs }: { dialogs?: HostDialogs } = {}): DesktopHost {
+  const host = createChromiumHost({
+    executablePath: chromiumOrFail(), headless: true, configRoot: page.root, exit: () => {}, ...(dialogs ? { dialogs } : {}),
+  });
   host.app.setName(name);
   host.protocol.handleBundle((request) => serveBundle(request, { root: page.dist, log }));
   return host;

@@ -108,6 +108,9 @@ describe('opening the workbench', () => {
       .toEqual(['Net worth', 'Brackets', 'Cash', 'Flow']);
     expect($('[data-action="wb-reset"]')!.dataset.tip).toBe('Discard every unsaved change and reload the plan as last saved');
     expect($('[data-action="wb-print"]')!.textContent).toContain('Save to PDF');
+    // The printer is drawn by the page itself, not taken from a font that may lack it.
+    expect($('[data-action="wb-print"] svg')).not.toBeNull();
+    expect($('[data-action="wb-print"]')!.textContent).not.toMatch(/\p{Extended_Pictographic}/u);
   });
 });
 

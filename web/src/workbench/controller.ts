@@ -245,6 +245,8 @@ function showBlocked(html: string): void {
     pane.innerHTML = html;
     pane.hidden = false;
   }
+  // The pane sits at the top of the workbench's own scrolling column: bring it into view.
+  byId('workbench')?.scrollTo?.({ top: 0 });
   for (const page of WORKBENCH_PAGES) {
     const container = byId(PAGE_CONTAINER_IDS[page.key]);
     if (container) container.hidden = true;

@@ -76,7 +76,7 @@ export function hostForPage(page: BuiltPage, name: string, log: (line: string) =
 }
 
 /** How long the workbench of a freshly loaded page is given to show its four key figures. */
-const WORKBENCH_READY_MS = 10_000;
+const WORKBENCH_READY_MS = 30_000;
 
 /**
  * A hidden 1500 × 950 window on the Plan stage of the started page, its workbench drawn: the

@@ -4,13 +4,19 @@
 
 let printPending = false;
 
+/** The page shows a busy pointer while a print is pending (and tests can tell when it has ended). */
+function markPending(pending: boolean): void {
+  printPending = pending;
+  globalThis.document?.documentElement.toggleAttribute('data-printing', pending);
+}
+
 /** Runs `print` unless a print is still pending, in which case the request is dropped. */
 export async function runOnePrint(print: () => Promise<void>): Promise<void> {
   if (printPending) return;
-  printPending = true;
+  markPending(true);
   try {
     await print();
   } finally {
-    printPending = false;
+    markPending(false);
   }
 }

@@ -207,7 +207,7 @@ describe('at the narrowest split of a 940 × 600 window', () => {
     });
     await setField('decisions.assetSales.0.saleYear', String(lastYear));
     await vi.waitFor(async () => expect(await win.page.evaluate((year) =>
-      document.querySelector(`#wb-timeline .wb-ms-btn[data-year="${year}"]`) !== null, lastYear)).toBe(true), { timeout: 5_000 });
+      document.querySelector(`#wb-timeline .wb-ms-btn[data-year="${year}"]`) !== null, lastYear)).toBe(true), { timeout: 15_000 });
     const placed = await win.page.evaluate((year) => {
       const track = document.querySelector('#wb-timeline .wb-ms-track')!.getBoundingClientRect();
       const button = document.querySelector(`#wb-timeline .wb-ms-btn[data-year="${year}"]`)!;

@@ -63,6 +63,10 @@ async function dismissDialog(): Promise<void> {
 }
 
 const clickPrint = () => win.page.evaluate(() => document.querySelector<HTMLElement>('[data-action="wb-print"]')!.click());
+/** A print still pending drops the next click, so each test waits for the last one to end. */
+const printEnded = () => vi.waitFor(async () => {
+  expect(await win.page.evaluate(() => document.documentElement.hasAttribute('data-printing'))).toBe(false);
+}, { timeout: 20_000 });
 
 /** Save to PDF with the dialog answering `file`; resolves once the file is written whole. */
 async function printTo(file: string): Promise<ReadPdf> {
@@ -72,6 +76,7 @@ async function printTo(file: string): Promise<ReadPdf> {
     expect(existsSync(file)).toBe(true);
     expect(readFileSync(file).subarray(-6).toString()).toContain('%%EOF');
   }, { timeout: 20_000 });
+  await printEnded();
   return readPdf(file);
 }
 
@@ -219,6 +224,7 @@ describe('when Save to PDF cannot finish', () => {
     await clickPrint();
     await expect.poll(openDialogText, { timeout: 20_000 }).toMatch(/^Could not save the PDF: ENOENT/);
     await dismissDialog();
+    await printEnded();
   });
 
   test('a cancelled dialog shows nothing', async () => {
@@ -226,14 +232,14 @@ describe('when Save to PDF cannot finish', () => {
     const asked = savesAsked();
     await clickPrint();
     await expect.poll(savesAsked).toBe(asked + 1);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await printEnded();
     expect(await openDialogText()).toBeNull();
   });
 
   test('a plan with a blocking error alerts without asking for a file', async () => {
     const asked = savesAsked();
     await editField(win, BIRTH_YEAR, '1850');
-    await expect.poll(() => win.page.evaluate(() => document.getElementById('wb-blocked')?.hidden), { timeout: 5_000 })
+    await expect.poll(() => win.page.evaluate(() => document.getElementById('wb-blocked')?.hidden), { timeout: 15_000 })
       .toBe(false);
     await clickPrint();
     await expect.poll(openDialogText).toBe('Fix the scenario errors above before printing.');

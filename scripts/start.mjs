@@ -75,14 +75,17 @@ or set ${shell.CHROMIUM_PATH_ENV} to the full path of a Chromium or Chrome brows
   if (!installed || !shell.findChromium(env)) fail(`Installing chromium failed.\n${howTo}`);
 }
 
-// The Open and Save dialogs and the unsaved-changes question are zenity's; the self-check shows none.
+// The Open and Save dialogs and the unsaved-changes question are zenity's; x11-utils (xwininfo, xprop)
+// finds the window they belong to, so they open attached to it. The self-check shows none.
 const onPath = (cmd) => (env.PATH ?? '').split(path.delimiter).some((dir) => dir && path.isAbsolute(dir) && existsSync(path.join(dir, cmd)));
-if (env.SMOKE_TEST !== '1' && process.platform === 'linux' && !onPath('zenity')) {
+const dialogPackages = [['zenity', 'zenity'], ['xwininfo', 'x11-utils'], ['xprop', 'x11-utils']]
+  .filter(([cmd]) => !onPath(cmd)).map(([, pkg]) => pkg).filter((pkg, i, all) => all.indexOf(pkg) === i);
+if (env.SMOKE_TEST !== '1' && process.platform === 'linux' && dialogPackages.length > 0) {
   if (process.getuid?.() === 0) {
-    process.stderr.write('zenity was not found; installing Debian\'s zenity package for the file dialogs…\n');
+    process.stderr.write(`Installing Debian's ${dialogPackages.join(' and ')} for the file dialogs…\n`);
     const aptEnv = { ...env, DEBIAN_FRONTEND: 'noninteractive' };
-    for (const args of [['update', '-qq'], ['install', '-y', '-qq', 'zenity']]) spawnSync('apt-get', args, { stdio: ['ignore', 'ignore', 'inherit'], env: aptEnv });
-  } else {
+    for (const args of [['update', '-qq'], ['install', '-y', '-qq', ...dialogPackages]]) spawnSync('apt-get', args, { stdio: ['ignore', 'ignore', 'inherit'], env: aptEnv });
+  } else if (dialogPackages.includes('zenity')) {
     process.stderr.write('Note: the file dialogs need zenity (sudo apt-get install zenity); without it Open and Save fail.\n');
   }
 }

@@ -15,6 +15,8 @@ export interface RecentEntry {
   path: string;
   name: string;
   ts: number;
+  /** The plan's folder as a person reads it; given with the list, never stored. */
+  folder?: string;
 }
 
 export const FAILURE_CODES = ['ENOENT', 'EACCES', 'EISDIR', 'EPERM', 'UNKNOWN', 'NOT_READY', 'INSTALL_FAILED'] as const;

@@ -4,12 +4,14 @@
 // drive it; `runApplication` at the bottom is the one place that passes in the real one.
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { readFile, readdir } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { installMenu } from './appMenu';
+import { enableCompileCache } from './compileCache';
 import { succeeded, type AppInfo } from './bridge';
 import { DEV_SERVER_ENV, acceptedDevServerUrl } from './devServer';
+import { dialogStartFolder } from './dialogFolder';
 import { applyDocument } from './documentTitle';
 import { APP_NAME } from './edition';
 import { NODE_LOG_FS, createFileLog, updaterLogPath, type LogFs } from './fileLog';
@@ -57,6 +59,8 @@ export interface MainWorld {
   realBundlePath?: (filePath: string) => Promise<string>;
   /** The launching process's working folder, for a relative plan argument. */
   cwd: string;
+  /** The user's home folder, where dialogs start when nothing better is known (default: the system's). */
+  home?: string;
   out: (line: string) => void;
   err: (line: string) => void;
   /** Runs the action once after the delay; the answer cancels it. */
@@ -128,6 +132,8 @@ export async function startMain(world: MainWorld): Promise<MainProcess | null> {
   let updateQuitConfirmed = false;
   let pendingOpenPath: string | null = null;
   const loadedWindows = new WeakSet<HostWindow>();
+  const openPlanRefs = new WeakMap<HostWindow, string | null>();
+  const home = world.home ?? homedir();
   const grants = createPathGrants({ platform });
 
   const isLoaded = (window: HostWindow) => loadedWindows.has(window) && !window.isDestroyed();
@@ -290,7 +296,11 @@ export async function startMain(world: MainWorld): Promise<MainProcess | null> {
         await rebuildMenu();
       },
     };
-    const files = createPlanFileHandlers(world.fs, host.dialogs, recent, grants);
+    // The dialogs of a window start beside the plan it has open, as the page last reported it.
+    const folderWorld = { exists: (file: string) => world.fs.exists(file), readText: world.readText, home, env };
+    const startFolder = (window: HostWindow | null) =>
+      dialogStartFolder(window === null ? null : openPlanRefs.get(window) ?? null, folderWorld);
+    const files = createPlanFileHandlers(world.fs, host.dialogs, recent, grants, { startFolder, home, platform });
     const { channels } = host;
     channels.handle('plan:openDialog', ({ window }) => files.openDialog(window));
     channels.handle('plan:saveAs', ({ window }, name, text) => files.saveAs(window, name, text));
@@ -301,6 +311,7 @@ export async function startMain(world: MainWorld): Promise<MainProcess | null> {
     channels.handle('plan:recentRemember', (_request, ref) => files.recentRemember(ref));
     channels.handle('plan:printToPdf', ({ window, page }, name) => files.printToPdf(window, page, name));
     channels.handle('plan:setDocument', async ({ window }, doc) => {
+      if (window) openPlanRefs.set(window, typeof doc?.ref === 'string' ? doc.ref : null);
       if (window && !window.isDestroyed()) await applyDocument(window, doc ?? {}, platform).catch(() => {});
       return succeeded();
     });
@@ -462,10 +473,16 @@ export interface RunOptions {
   env?: NodeJS.ProcessEnv;
 }
 
+/** The browser driver's own files, the ones worth caching compiled. */
+const DRIVER_FOLDER = `${path.sep}node_modules${path.sep}playwright-core${path.sep}`;
+
 /** Starts the application over the system's Chromium, the real file system and the real clock. */
 export function runApplication({ argv = process.argv.slice(1), cwd = process.cwd(), env = process.env }: RunOptions = {}):
     Promise<MainProcess | null> {
   const smoke = env.SMOKE_TEST === '1';
+  // Before anything loads the browser driver: later starts skip compiling it.
+  const cacheHome = env.XDG_CACHE_HOME || path.join(homedir(), '.cache');
+  enableCompileCache(path.join(cacheHome, APP_NAME, 'compiled'), (file) => file.includes(DRIVER_FOLDER));
   const isPackaged = false; // an unpackaged checkout: the updater stays off and a dev server may be used
   const devServerUrl = acceptedDevServerUrl(env[DEV_SERVER_ENV], { isPackaged });
   // The self-check gets a throw-away browser profile, so it runs beside an open copy (which holds its
@@ -477,7 +494,10 @@ export function runApplication({ argv = process.argv.slice(1), cwd = process.cwd
     ...(devServerUrl ? { devServerUrl } : {}),
     ...(scratch ? { browserProfile: scratch } : {}),
     exit: (code) => {
-      if (scratch) rmSync(scratch, { recursive: true, force: true });
+      // The browser may still be letting go of its temporary profile; a leftover one must not change the exit code.
+      try {
+        if (scratch) rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      } catch { /* left in the temporary folder */ }
       process.exit(code);
     },
   });

@@ -282,10 +282,57 @@ describe('Recent channels', () => {
     s.grants.grant('/p/from-the-system.retplan');
     expect(await s.handlers.recentRemember('/p/from-the-system.retplan')).toEqual({ ok: true });
     expect(await s.handlers.recentList()).toEqual({ ok: true,
-      entries: [{ path: '/p/from-the-system.retplan', name: 'from-the-system', ts: 100 }] });
+      entries: [{ path: '/p/from-the-system.retplan', name: 'from-the-system', ts: 100, folder: '/p' }] });
     expect(await s.handlers.recentForget('/p/from-the-system.retplan')).toEqual({ ok: true });
     expect(await s.handlers.recentForget(17)).toEqual({ ok: true });
     expect(await s.recentPaths()).toEqual([]);
+  });
+});
+
+describe('where the dialogs start', () => {
+  function withFolder(folder: string) {
+    const fs = createMemoryFs({});
+    const dialogs = scriptedDialogs();
+    const recent = createRecentStore(fs, RECENT, { platform: 'linux', now: () => 1 });
+    const asked: (unknown)[] = [];
+    const handlers = createPlanFileHandlers(fs, dialogs, recent, createPathGrants({ platform: 'linux' }), {
+      startFolder: async (window) => { asked.push(window); return folder; }, home: '/home/bob', platform: 'linux',
+    });
+    return { dialogs, handlers, asked };
+  }
+
+  test('Open, Save As and Save to PDF all start in the window\'s folder, the suggested name inside it', async () => {
+    const s = withFolder('/home/bob/plans');
+    const win = fakeWindow();
+    s.dialogs.answerOpen(null);
+    s.dialogs.answerSave(null, null);
+    await s.handlers.openDialog(win);
+    await s.handlers.saveAs(win, 'Bob', PLAN);
+    await s.handlers.printToPdf(win, fakePage(), 'Bob');
+    expect(s.dialogs.asked.map(([, o]) => ('folder' in o ? o.folder : (o as { defaultPath?: string }).defaultPath)))
+      .toEqual(['/home/bob/plans', '/home/bob/plans/Bob.retplan', '/home/bob/plans/Bob.pdf']);
+    expect(s.asked).toEqual([win, win, win]);
+  });
+
+  test('no folder leaves the start to the dialog', async () => {
+    const s = withFolder('');
+    s.dialogs.answerOpen(null);
+    s.dialogs.answerSave(null);
+    await s.handlers.openDialog(null);
+    await s.handlers.saveAs(null, 'Bob', PLAN);
+    expect(s.dialogs.asked[0][1]).not.toHaveProperty('folder');
+    expect(s.dialogs.asked[1][1]).toMatchObject({ defaultPath: 'Bob.retplan' });
+  });
+
+  test('Recent lists each plan with its folder, the home folder written "~"', async () => {
+    const fs = createMemoryFs({});
+    const recent = createRecentStore(fs, RECENT, { platform: 'linux', now: () => 1 });
+    for (const p of ['/srv/shared/Plan.retplan', '/home/bob/Plan.retplan', '/home/bob/2025/Plan.retplan']) await recent.remember(p);
+    const handlers = createPlanFileHandlers(fs, scriptedDialogs(), recent, createPathGrants({ platform: 'linux' }),
+      { home: '/home/bob', platform: 'linux' });
+    const answer = await handlers.recentList();
+    expect(answer.ok && 'entries' in answer ? answer.entries.map((e) => [e.name, e.folder]) : [])
+      .toEqual([['Plan', '~/2025'], ['Plan', '~'], ['Plan', '/srv/shared']]);
   });
 });
 

@@ -1,6 +1,7 @@
 // The logic behind the plan channels: dialogs, whole-text reads and writes, Recent, and the PDF.
 // Every handler answers a bridge result and never rejects: a rejection would reach the page only
 // as the platform's generic error text.
+import path from 'node:path';
 import {
   cancelled, failed, succeeded, type BridgeFailure, type FailureCode, type PlanFileRef, type RequestAnswers,
 } from './bridge';
@@ -9,7 +10,7 @@ import { notGranted, type PathGrants } from './pathGrants';
 import {
   DEFAULT_FILE_NAME, OPEN_FILTERS, PDF_FILTERS, PLAN_EXT, SAVE_FILTERS, baseName, safeFileName, withPlanExt,
 } from './planFormat';
-import { displayName, type RecentStore } from './recentStore';
+import { displayFolder, displayName, type RecentStore } from './recentStore';
 import { createQueue, writeTextAtomically, type SmallFs } from './smallFs';
 
 export * from './planFormat';
@@ -86,12 +87,27 @@ export type PlanFileHandlers = {
   printToPdf(window: HostWindow | null, page: HostPage | null, suggestedName: unknown): Promise<RequestAnswers['plan:printToPdf']>;
 };
 
+/** The folder the window's Open and Save dialogs start in; empty leaves it to the dialog. */
+export type StartFolder = (window: HostWindow | null) => Promise<string>;
+
 /**
  * `grants` records every path the dialogs hand out and refuses any other reference from the page
  * that is not in Recent, so a tricked page cannot read or overwrite an arbitrary file.
  */
-export function createPlanFileHandlers(fs: SmallFs, dialogs: HostDialogs, recent: RecentStore,
-    grants: PathGrants): PlanFileHandlers {
+export interface PlanFileHandlerOptions {
+  startFolder?: StartFolder;
+  /** The user's home folder, shortened to "~" where Recent shows a plan's folder; none keeps paths whole. */
+  home?: string;
+  platform?: NodeJS.Platform;
+}
+
+export function createPlanFileHandlers(fs: SmallFs, dialogs: HostDialogs, recent: RecentStore, grants: PathGrants,
+    { startFolder = async () => '', home, platform = process.platform }: PlanFileHandlerOptions = {}): PlanFileHandlers {
+  /** A file name suggested in the folder the dialog starts in. */
+  const suggestedPath = async (window: HostWindow | null, fileName: string) => {
+    const folder = await startFolder(window).catch(() => '');
+    return folder === '' ? fileName : path.join(folder, fileName);
+  };
   const grantedPath = async (ref: unknown): Promise<PlanFileRef | null> =>
     grants.grantedPath(ref, await recent.list().catch(() => []));
   // A plan has one temporary file name, so two saves must never overlap.
@@ -129,7 +145,10 @@ export function createPlanFileHandlers(fs: SmallFs, dialogs: HostDialogs, recent
     openDialog: (window) => answering(MESSAGES.read, async () => {
       let chosen: { canceled: boolean; filePaths: string[] };
       try {
-        chosen = await dialogs.showOpen(window, { title: 'Open plan', filters: [...OPEN_FILTERS] });
+        const folder = await startFolder(window).catch(() => '');
+        chosen = await dialogs.showOpen(window, {
+          title: 'Open plan', filters: [...OPEN_FILTERS], ...(folder === '' ? {} : { folder }),
+        });
       } catch (error) {
         return failure(error, MESSAGES.openDialog);
       }
@@ -145,7 +164,8 @@ export function createPlanFileHandlers(fs: SmallFs, dialogs: HostDialogs, recent
       let target: string | null;
       try {
         const chosen = await dialogs.showSave(window, {
-          title: 'Save plan', defaultPath: `${safeFileName(suggestedName, DEFAULT_FILE_NAME)}.${PLAN_EXT}`,
+          title: 'Save plan',
+          defaultPath: await suggestedPath(window, `${safeFileName(suggestedName, DEFAULT_FILE_NAME)}.${PLAN_EXT}`),
           filters: [...SAVE_FILTERS],
         });
         target = chosen.canceled || !chosen.filePath ? null : await confirmSavePath(window, chosen.filePath);
@@ -180,7 +200,10 @@ export function createPlanFileHandlers(fs: SmallFs, dialogs: HostDialogs, recent
       return succeeded();
     }),
 
-    recentList: async () => succeeded({ entries: await recent.list().catch(() => []) }),
+    // Each entry carries its folder for display, so two plans of one name can be told apart.
+    recentList: async () => succeeded({
+      entries: (await recent.list().catch(() => [])).map((entry) => ({ ...entry, folder: displayFolder(entry.path, home, platform) })),
+    }),
 
     recentForget: async (ref) => {
       if (typeof ref === 'string') await recent.forget(ref).catch(() => undefined);
@@ -199,7 +222,8 @@ export function createPlanFileHandlers(fs: SmallFs, dialogs: HostDialogs, recent
       let filePath: string | undefined;
       try {
         const chosen = await dialogs.showSave(window, {
-          title: 'Save plan as PDF', defaultPath: `${safeFileName(suggestedName, DEFAULT_FILE_NAME)}.pdf`,
+          title: 'Save plan as PDF',
+          defaultPath: await suggestedPath(window, `${safeFileName(suggestedName, DEFAULT_FILE_NAME)}.pdf`),
           filters: [...PDF_FILTERS],
         });
         filePath = chosen.canceled ? undefined : chosen.filePath;

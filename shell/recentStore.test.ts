@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createMemoryFs } from '../test/memoryFs';
-import { MAX_RECENT, createRecentStore, displayName, parseRecent, refKey, withRecent } from './recentStore';
+import { MAX_RECENT, createRecentStore, displayFolder, displayName, parseRecent, refKey, withRecent } from './recentStore';
 import { tempSiblingOf } from './smallFs';
 
 const FILE = '/data/recent-files.json';
@@ -120,6 +120,18 @@ describe('Recent helpers', () => {
       ['/home/bob/a.json.retplan', 'a.json'],
     ];
     for (const [filePath, name] of CASES) expect(displayName(filePath), filePath).toBe(name);
+  });
+
+  test('the folder shown beside a name: whole, with the home folder as "~" except on Windows', () => {
+    const CASES: [string, string | undefined, NodeJS.Platform, string][] = [
+      ['/home/bob/plans/Bob.retplan', '/home/bob', 'linux', '~/plans'],
+      ['/home/bob/Bob.retplan', '/home/bob/', 'linux', '~'],
+      ['/home/bobby/Bob.retplan', '/home/bob', 'linux', '/home/bobby'],   // only whole folder names match
+      ['/srv/plans/Bob.retplan', '/home/bob', 'linux', '/srv/plans'],
+      ['/home/bob/plans/Bob.retplan', undefined, 'linux', '/home/bob/plans'],
+      ['C:\\Users\\Bob\\Plans\\Bob.retplan', 'C:\\Users\\Bob', 'win32', 'C:\\Users\\Bob\\Plans'],
+    ];
+    for (const [filePath, home, platform, folder] of CASES) expect(displayFolder(filePath, home, platform), filePath).toBe(folder);
   });
 
   test('refKey unifies separators and dot segments, and folds case on Windows only', () => {

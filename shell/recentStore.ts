@@ -1,5 +1,6 @@
 // The Recent list: one JSON file in the per-user data folder, read afresh by every operation.
 // It is a convenience, so every file-system failure degrades to an empty list or a skipped write.
+import path from 'node:path';
 import type { RecentEntry } from './bridge';
 import { grantKey } from './pathGrants';
 import { baseName, stripPlanExt } from './planFormat';
@@ -22,6 +23,19 @@ export function refKey(filePath: string, platform: NodeJS.Platform = process.pla
 /** New and legacy plans are labelled alike: the file name without its plan extension. */
 export function displayName(filePath: string): string {
   return stripPlanExt(baseName(filePath));
+}
+
+/**
+ * The folder of a plan as Recent shows it beside the name: the whole folder, with the home folder
+ * written "~" where that is the custom (not on Windows).
+ */
+export function displayFolder(filePath: string, home?: string, platform: NodeJS.Platform = process.platform): string {
+  const paths = platform === 'win32' ? path.win32 : path.posix;
+  const folder = paths.dirname(filePath);
+  if (home === undefined || home === '' || platform === 'win32') return folder;
+  const homeFolder = paths.resolve(home);
+  if (folder === homeFolder) return '~';
+  return folder.startsWith(`${homeFolder}/`) ? `~${folder.slice(homeFolder.length)}` : folder;
 }
 
 function isEntry(value: unknown): value is RecentEntry {

@@ -136,16 +136,19 @@ describe('over the real file system', () => {
     const plan = path.join(dir, 'Bob.retplan');
     writeFileSync(plan, 'the saved plan');
     // A killed process stops in the middle of writing its temporary file and never cleans up.
+    let killed = () => {};
     const killedMidway: SmallFs = {
       ...NODE_FS,
       async writeText(file, text, options) {
         await NODE_FS.writeText(file, text.slice(0, text.length / 2), options);
+        killed();
         await new Promise(() => {});
       },
     };
     for (let n = 0; n < 5; n++) {
+      const stopped = new Promise<void>((resolve) => { killed = resolve; });
       void writeTextAtomically(killedMidway, plan, `attempt ${n} `.repeat(1000));
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await stopped;
     }
     expect(readdirSync(dir).sort()).toEqual(['.Bob.retplan.tmp', 'Bob.retplan']);
     expect(readFileSync(plan, 'utf8')).toBe('the saved plan');

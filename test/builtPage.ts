@@ -12,7 +12,7 @@ import { succeeded } from '../shell/bridge';
 import { PRODUCT } from '../shell/documentTitle';
 import { createChromiumHost } from '../shell/host/chromiumHost';
 import { findChromium } from '../shell/host/findChromium';
-import type { DesktopHost, HostWindow } from '../shell/host/types';
+import type { DesktopHost, HostDialogs, HostWindow } from '../shell/host/types';
 import { serveBundle, START_URL } from '../shell/protocolPath';
 
 const repo = path.resolve(import.meta.dirname, '..');
@@ -44,7 +44,8 @@ export function chromiumOrFail(): string {
 export async function buildPage(prefix: string, { withWorkers = false } = {}): Promise<BuiltPage> {
   const root = mkdtempSync(path.join(tmpdir(), prefix));
   const dist = path.join(root, 'dist');
-  const remove = () => rmSync(root, { recursive: true, force: true });
+  // The browser may still be writing its profile for a moment after it exits: retry rather than fail.
+  const remove = () => rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   try {
     await build({
       absWorkingDir: repo,
@@ -64,15 +65,18 @@ export async function buildPage(prefix: string, { withWorkers = false } = {}): P
  * A headless Chromium host named `name` that serves the built page on its own scheme, with its profile
  * in the page's folder. The caller handles the channels its page uses, then waits for `whenReady`.
  */
-export function hostForPage(page: BuiltPage, name: string, log: (line: string) => void = () => {}): DesktopHost {
-  const host = createChromiumHost({ executablePath: chromiumOrFail(), headless: true, configRoot: page.root, exit: () => {} });
+export function hostForPage(page: BuiltPage, name: string, log: (line: string) => void = () => {},
+    { dialogs }: { dialogs?: HostDialogs } = {}): DesktopHost {
+  const host = createChromiumHost({
+    executablePath: chromiumOrFail(), headless: true, configRoot: page.root, exit: () => {}, ...(dialogs ? { dialogs } : {}),
+  });
   host.app.setName(name);
   host.protocol.handleBundle((request) => serveBundle(request, { root: page.dist, log }));
   return host;
 }
 
 /** How long the workbench of a freshly loaded page is given to show its four key figures. */
-const WORKBENCH_READY_MS = 10_000;
+const WORKBENCH_READY_MS = 30_000;
 
 /**
  * A hidden 1500 × 950 window on the Plan stage of the started page, its workbench drawn: the

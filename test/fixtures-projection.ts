@@ -158,3 +158,16 @@ export function rothFlipPlan(): PlanDocument {
   plan.decisions.acaCoverage = { bob: true };
   return plan;
 }
+
+/**
+ * `busyCouple` stretched over 60 years (2026–2085): Ben is born in 1990 and lives to 95, and claims
+ * Social Security in 2057. The longest plan a report is printed for in the print benchmark.
+ */
+export function longCouple(): PlanDocument {
+  const plan = busyCouple();
+  plan.assumptions.planEndYear = 2085;
+  plan.state.household.members[1].birthYear = 1990;
+  plan.assumptions.deathAges = { ann: 88, ben: 95 };
+  plan.decisions.socialSecurityClaim.ben = { year: 2057, month: 1 };
+  return plan;
+}

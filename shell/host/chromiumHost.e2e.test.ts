@@ -74,7 +74,7 @@ describe('the Chromium host', () => {
   afterAll(async () => {
     await host?.app.exit(0);
     await new Promise((r) => setTimeout(r, 200));
-    rmSync(root, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   test('the bundle loads on a secure origin, under the policy header, with its module worker', async () => {

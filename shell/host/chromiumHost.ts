@@ -13,8 +13,10 @@ import { Emitter } from './emitter';
 import { buildMenuModel, type HostAction, type MenuModel } from './menuModel';
 import { findChromium } from './findChromium';
 import { originOf, sameOrigin } from './origin';
+import { modalPerWindow } from './modalDialogs';
 import {
-  HOST_CHANNELS, HOST_FOCUS, HOST_MENU, HOST_NAVIGATE, HOST_OPEN, HOST_READY, pageBridgeConfig, pageBridgeScript,
+  HOST_CHANNELS, HOST_FOCUS, HOST_MENU, HOST_MODAL_PUSH, HOST_NAVIGATE, HOST_OPEN, HOST_READY, pageBridgeConfig,
+  pageBridgeScript,
 } from './pageBridge';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance';
 import {
@@ -22,7 +24,8 @@ import {
   type HostDialogs, type HostFolder, type HostPage, type HostWindow, type MenuItem, type PageEvents, type PdfOptions,
   type Rectangle, type RequestHandler, type WindowEvents, type WindowOptions,
 } from './types';
-import { createZenityDialogs } from './zenityDialogs';
+import { findOwnWindow, systemXWindowWorld } from './xWindow';
+import { createZenityDialogs, runZenity } from './zenityDialogs';
 
 /** The bundle as the browser sees it: a secure origin that can never exist on the network. */
 export const BUNDLE_PAGE_ORIGIN = 'https://bundle.invalid';
@@ -84,7 +87,10 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): DesktopHo
   const byPage = new Map<Page, ChromiumWindow>();
   const devOrigin = options.devServerUrl ? originOf(options.devServerUrl) : null;
   const pageOrigin = devOrigin ?? BUNDLE_PAGE_ORIGIN;
-  const dialogs = options.dialogs ?? createZenityDialogs();
+  // Modal to their window whichever dialogs are used; zenity's attach to the window they belong to.
+  const dialogs = modalPerWindow(
+    options.dialogs ?? createZenityDialogs(runZenity, (w) => findOwnWindow(w.getTitle(), systemXWindowWorld(env))),
+    (w, open) => { if (windows.includes(w as ChromiumWindow)) void (w as ChromiumWindow).hostPush(HOST_MODAL_PUSH, [open]); });
 
   let name = 'Retirement Quillmere';
   let context: BrowserContext | null = null;
@@ -220,10 +226,12 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): DesktopHo
       for (const w of windows.slice()) w.gone();
     });
     firstPage = context.pages()[0] ?? null;
-    if (firstPage) {
+    // The driver already knows the browser's version; asking the browser again would hold up the window.
+    const known = context.browser()?.version();
+    if (known) engine = `Chrome/${known}`;
+    else if (firstPage) {
       const session = await context.newCDPSession(firstPage);
-      const version = await session.send('Browser.getVersion');
-      engine = version.product;
+      engine = (await session.send('Browser.getVersion')).product;
       await session.detach().catch(() => {});
     }
   }

@@ -11,6 +11,7 @@ import { createManualClock, createMemoryFs, createMemoryHost } from './memoryHos
 import { sameOrigin } from './origin';
 import { LockFolderError, acquireInstanceLock, ensurePrivateFolder, parseSecondLaunch, type SecondLaunch } from './singleInstance';
 import { createZenityDialogs, filterArgument, messageBoxArguments, type RunDialog } from './zenityDialogs';
+import { fakeWindow } from '../../test/shellFakes';
 
 describe('requests always answer a bridge result', () => {
   const setup = async () => {
@@ -198,6 +199,33 @@ describe('zenity dialogs', () => {
     const { dialogs } = scripted(1, '');
     expect(await dialogs.showOpen(null, { title: 'Open plan', filters: [] })).toEqual({ canceled: true, filePaths: [] });
     expect(await dialogs.showSave(null, { title: 's', defaultPath: 'x', filters: [] })).toEqual({ canceled: true });
+  });
+
+  test('a dialog for a window whose X id is known is attached and modal to it; otherwise free-standing', async () => {
+    const calls: string[][] = [];
+    const run: RunDialog = async (args) => { calls.push(args); return { exitCode: 1, stdout: '' }; };
+    const win = fakeWindow();
+    const dialogs = createZenityDialogs(run, async (w) => (w === win ? '0x200002' : null));
+    await dialogs.showOpen(win, { title: 'Open plan', filters: [], folder: '/home/bob/plans' });
+    await dialogs.showSave(win, { title: 'Save plan', defaultPath: '/home/bob/plans/Bob.retplan', filters: [] });
+    await dialogs.showMessageBox(fakeWindow(), { kind: 'question', buttons: ['OK', 'Cancel'], defaultId: 0, cancelId: 1,
+      title: 't', message: 'm' });
+    await dialogs.showOpen(null, { title: 'Open plan', filters: [] });
+    const attach = (args: string[]) => args.filter((a) => a.startsWith('--attach') || a === '--modal');
+    expect(calls.map(attach)).toEqual([['--attach=0x200002', '--modal'], ['--attach=0x200002', '--modal'], [], []]);
+    // The chooser opens inside the folder: zenity takes a trailing separator as "this folder".
+    expect(calls[0]).toContain('--filename=/home/bob/plans/');
+    expect(calls[1]).toContain('--filename=/home/bob/plans/Bob.retplan');
+    expect(calls[3].some((a) => a.startsWith('--filename'))).toBe(false);
+  });
+
+  test('a window that cannot be found leaves the dialog unattached rather than failing it', async () => {
+    const calls: string[][] = [];
+    const run: RunDialog = async (args) => { calls.push(args); return { exitCode: 0, stdout: '/p/a.retplan\n' }; };
+    const dialogs = createZenityDialogs(run, async () => { throw new Error('no display'); });
+    expect(await dialogs.showOpen(fakeWindow(), { title: 'Open plan', filters: [] }))
+      .toEqual({ canceled: false, filePaths: ['/p/a.retplan'] });
+    expect(calls[0].some((a) => a.startsWith('--attach'))).toBe(false);
   });
 
   test('the unsaved-changes question maps buttons both ways', async () => {

@@ -10,6 +10,8 @@ export const HOST_FOCUS = 'host:focus';
 export const HOST_OPEN = 'host:open';
 export const HOST_NAVIGATE = 'host:navigate';
 export const HOST_CHANNELS: readonly string[] = [HOST_READY, HOST_MENU, HOST_FOCUS, HOST_OPEN, HOST_NAVIGATE];
+/** Host-only push: a native dialog opened (true) or closed (false) over the page's window. */
+export const HOST_MODAL_PUSH = 'host:modal';
 
 export interface PageBridgeConfig {
   /** Global name under which the host's call function appears, removed at once. */
@@ -78,6 +80,10 @@ export function installPageBridge(config: PageBridgeConfig): void {
       applyTitle();
       return;
     }
+    if (channel === 'host:modal') { // HOST_MODAL_PUSH, written out: this function's text travels alone
+      setModal(args[0] === true);
+      return;
+    }
     if (channel === 'host:menu-model') {
       const model = args[0] as { bar: BarEntry[]; accelerators: Record<string, number> };
       accelerators = model.accelerators;
@@ -107,6 +113,12 @@ export function installPageBridge(config: PageBridgeConfig): void {
     'Ctrl+Shift+R', 'F5', 'Ctrl+F5', 'Ctrl+U', 'Ctrl+S', 'Ctrl+O', 'Ctrl+H', 'Ctrl+J', 'Ctrl+D', 'Ctrl+L',
     'Ctrl+Shift+O', 'Ctrl+Shift+Delete', 'Alt+Home', 'Alt+ArrowLeft', 'Alt+ArrowRight', 'BrowserBack', 'BrowserForward'];
   addEventListener('keydown', (e: KeyboardEvent) => {
+    // A native dialog is open over the window: the page takes no key, and no command starts.
+    if (modal) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      return;
+    }
     const key = e.key.length === 1 ? e.key.toUpperCase() : e.key;
     const text = [e.ctrlKey || e.metaKey ? 'Ctrl' : '', e.altKey ? 'Alt' : '', e.shiftKey ? 'Shift' : '', key]
       .filter(Boolean).join('+');
@@ -154,14 +166,36 @@ export function installPageBridge(config: PageBridgeConfig): void {
   addEventListener('auxclick', linkClick, true);
   addEventListener('focus', () => { void request('host:focus', [true]); });
 
-  // The menu bar: hidden until Alt or F10 is pressed or the pointer touches the window's top edge, so
-  // the page keeps its whole layout. It lives in a closed shadow root the page's markup cannot reach.
+  // The menu bar, always shown at the top of the window as desktop applications on this platform show
+  // it; Alt or F10 opens its first menu for the keyboard. It stands in the document's flow just before
+  // the body, so the page lays itself out below it, and lives in a closed shadow root the page's markup
+  // cannot reach.
   const menuHost = document.createElement('quillmere-menu');
   const shadow = menuHost.attachShadow({ mode: 'closed' });
   let open = -1;
   let active = -1;
-  let shown = false;
   let zoom = 1;
+
+  // While a native dialog is open over the window, a layer like the page's own modal backdrop covers
+  // everything (the menu bar too), the body is inert and every key is swallowed above.
+  let modal = false;
+  let bodyWasInert = false;
+  const modalLayer = document.createElement('div');
+  modalLayer.setAttribute('style', 'position:fixed;inset:0;z-index:2147483647;background:rgba(20,26,36,0.38);cursor:wait');
+  const setModal = (on: boolean) => {
+    if (on === modal) return;
+    modal = on;
+    const body = document.body;
+    if (on) {
+      open = -1;
+      active = -1;
+      bodyWasInert = body?.hasAttribute('inert') ?? false;
+      body?.setAttribute('inert', '');
+    } else if (!bodyWasInert) {
+      body?.removeAttribute('inert');
+    }
+    renderMenu();
+  };
   const runPageAction = (action: string) => {
     if (action === 'zoom-in' || action === 'zoom-out' || action === 'reset-zoom') {
       zoom = action === 'reset-zoom' ? 1 : Math.min(3, Math.max(0.5, zoom + (action === 'zoom-in' ? 0.1 : -0.1)));
@@ -175,18 +209,22 @@ export function installPageBridge(config: PageBridgeConfig): void {
     if (entry.pageAction) runPageAction(entry.pageAction);
     else if (entry.id !== undefined) void request('host:menu', [entry.id]);
   };
-  const hideMenu = () => { shown = false; open = -1; active = -1; renderMenu(); };
+  const hideMenu = () => { open = -1; active = -1; renderMenu(); };
   const renderMenu = () => {
-    if (!menuHost.isConnected && document.documentElement) document.documentElement.append(menuHost);
+    const root = document.documentElement;
+    if (root && menuHost.parentNode !== root) root.insertBefore(menuHost, document.body);
     shadow.replaceChildren();
-    if (!shown || menuBar.length === 0) return;
     const style = document.createElement('style');
-    style.textContent = `:host{all:initial}.bar{position:fixed;top:0;left:0;right:0;z-index:2147483647;display:flex;
-      background:#ecebea;border-bottom:1px solid #bbb;font:13px system-ui,sans-serif;color:#222}
+    style.textContent = `:host{all:initial;display:block;flex:none;position:relative;z-index:2147483646}
+      @media print{:host{display:none!important}}
+      .bar{display:flex;background:#ecebea;border-bottom:1px solid #bbb;font:13px system-ui,sans-serif;color:#222}
       button{all:unset;padding:4px 10px;cursor:default}button[aria-expanded=true],li.on{background:#cfd8e8}
       ul{position:absolute;top:100%;margin:0;padding:4px 0;list-style:none;background:#fff;border:1px solid #bbb;
       min-width:220px;box-shadow:0 2px 6px #0003}li{display:flex;justify-content:space-between;gap:24px;padding:4px 14px}
       li.off{color:#999}li.sep{padding:0;margin:4px 0;border-top:1px solid #ddd}.key{color:#777}`;
+    shadow.append(style);
+    if (modal) shadow.append(modalLayer);
+    if (menuBar.length === 0) return;
     const bar = document.createElement('div');
     bar.className = 'bar';
     bar.setAttribute('role', 'menubar');
@@ -229,7 +267,8 @@ export function installPageBridge(config: PageBridgeConfig): void {
       }
       bar.append(wrap);
     });
-    shadow.append(style, bar);
+    // Before the layer, which covers the bar too while a native dialog is open.
+    shadow.insertBefore(bar, modal ? modalLayer : null);
   };
   const flatItems = () => {
     const out: BarEntry[] = [];
@@ -238,7 +277,7 @@ export function installPageBridge(config: PageBridgeConfig): void {
     return out;
   };
   addEventListener('keydown', (e: KeyboardEvent) => {
-    if (!shown) return;
+    if (open < 0) return;
     const items = flatItems();
     const handled = ['ArrowLeft', 'ArrowRight', 'ArrowDown', 'ArrowUp', 'Enter', 'Escape', ' '].includes(e.key);
     if (!handled) return;
@@ -261,27 +300,23 @@ export function installPageBridge(config: PageBridgeConfig): void {
     rows.forEach((li, k) => li.classList.toggle('on', k === active));
   }, true);
   let altAlone = false;
+  const toggleFirstMenu = () => {
+    open = open < 0 ? 0 : -1;
+    active = -1;
+    renderMenu();
+  };
   addEventListener('keydown', (e: KeyboardEvent) => {
     altAlone = e.key === 'Alt';
     if (e.key === 'F10') {
       e.preventDefault();
-      shown = !shown;
-      open = shown ? 0 : -1;
-      renderMenu();
+      toggleFirstMenu();
     }
   }, true);
   addEventListener('keyup', (e: KeyboardEvent) => {
-    if (e.key === 'Alt' && altAlone) {
-      shown = !shown;
-      open = shown ? 0 : -1;
-      renderMenu();
-    }
-  }, true);
-  addEventListener('mousemove', (e: MouseEvent) => {
-    if (!shown && e.clientY <= 2) { shown = true; renderMenu(); }
+    if (e.key === 'Alt' && altAlone && !modal) toggleFirstMenu();
   }, true);
   addEventListener('mousedown', (e: MouseEvent) => {
-    if (shown && !e.composedPath().includes(menuHost)) hideMenu();
+    if (open >= 0 && !e.composedPath().includes(menuHost)) hideMenu();
   }, true);
 
   // Pushes wait for the page's start-up (module scripts run before this event) so its subscriptions exist.
@@ -301,5 +336,7 @@ export function pageBridgeConfig(binding: string, receiver: string, accelerators
 
 /** The script text the host runs in every new document. */
 export function pageBridgeScript(config: PageBridgeConfig): string {
-  return `(${installPageBridge.toString()})(${JSON.stringify(config)});`;
+  // A loader that keeps function names (tsx, which runs the benchmarks) wraps the inner functions in a
+  // `__name` helper of its module, which the page does not have: a stand-in that changes nothing.
+  return `(() => { const __name = (fn) => fn; (${installPageBridge.toString()})(${JSON.stringify(config)}); })();`;
 }

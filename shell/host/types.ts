@@ -140,10 +140,13 @@ export interface FileFilter {
 export interface OpenDialogOptions {
   title: string;
   filters: FileFilter[];
+  /** The folder the dialog starts in; the dialog's own choice when absent. */
+  folder?: string;
 }
 
 export interface SaveDialogOptions {
   title: string;
+  /** The suggested file: a whole path, whose folder the dialog starts in. */
   defaultPath: string;
   filters: FileFilter[];
 }

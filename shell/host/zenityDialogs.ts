@@ -1,7 +1,9 @@
 // Native dialogs on Linux through zenity. Every value goes in its own argument (no shell), and user
 // text is shown with markup off, so a plan name can neither run a command nor inject formatting.
+// A dialog asked for a window is attached to it and marked modal when the window's X id can be found.
 import { execFile } from 'node:child_process';
-import type { FileFilter, HostDialogs, MessageBoxOptions } from './types';
+import path from 'node:path';
+import type { FileFilter, HostDialogs, HostWindow, MessageBoxOptions } from './types';
 
 export type RunDialog = (args: string[]) => Promise<{ exitCode: number; stdout: string }>;
 
@@ -37,22 +39,39 @@ export function messageBoxArguments(o: MessageBoxOptions): string[] {
   return args;
 }
 
-export function createZenityDialogs(run: RunDialog = runZenity): HostDialogs {
+/** The X window id of a host window, or null when the display cannot tell. */
+export type FindParent = (window: HostWindow) => Promise<string | null>;
+
+/** Attached and modal to the window when its id is known; a free-standing dialog otherwise. */
+export function parentArguments(parent: string | null): string[] {
+  return parent === null ? [] : [`--attach=${parent}`, '--modal'];
+}
+
+/** zenity starts a file chooser in the folder of its file name; a trailing separator names the folder itself. */
+export function folderArgument(folder: string): string {
+  return `--filename=${folder.endsWith(path.sep) ? folder : folder + path.sep}`;
+}
+
+export function createZenityDialogs(run: RunDialog = runZenity, findParent: FindParent = async () => null): HostDialogs {
+  const parentOf = async (window: HostWindow | null) =>
+    parentArguments(window === null ? null : await findParent(window).catch(() => null));
   return {
-    async showOpen(_window, options) {
+    async showOpen(window, options) {
       const { exitCode, stdout } = await run(['--file-selection', `--title=${options.title}`,
+        ...(options.folder ? [folderArgument(options.folder)] : []), ...(await parentOf(window)),
         ...options.filters.map(filterArgument)]);
       const file = stdout.replace(/\n$/, '');
       return exitCode === 0 && file ? { canceled: false, filePaths: [file] } : { canceled: true, filePaths: [] };
     },
-    async showSave(_window, options) {
+    async showSave(window, options) {
       const { exitCode, stdout } = await run(['--file-selection', '--save', '--confirm-overwrite',
-        `--title=${options.title}`, `--filename=${options.defaultPath}`, ...options.filters.map(filterArgument)]);
+        `--title=${options.title}`, `--filename=${options.defaultPath}`, ...(await parentOf(window)),
+        ...options.filters.map(filterArgument)]);
       const file = stdout.replace(/\n$/, '');
       return exitCode === 0 && file ? { canceled: false, filePath: file } : { canceled: true };
     },
-    async showMessageBox(_window, options) {
-      const { exitCode, stdout } = await run(messageBoxArguments(options));
+    async showMessageBox(window, options) {
+      const { exitCode, stdout } = await run([...messageBoxArguments(options), ...(await parentOf(window))]);
       const others = options.buttons.map((label, i) => ({ label, i })).filter(({ i }) => i !== options.cancelId);
       if (exitCode === 0) return { response: others[0]?.i ?? 0 };
       const extra = stdout.replace(/\n$/, '');

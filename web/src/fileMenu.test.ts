@@ -57,9 +57,9 @@ function fakeFiles(): FakeFiles {
     }),
     write: vi.fn(async (ref: PlanFileRef, text: string) => { disk.set(ref, text); }),
     recentList: vi.fn(async () => files.recent.map((row) => ({ ...row }))),
-    recentForget: vi.fn(async () => undefined),
+    recentForget: vi.fn(async (ref: PlanFileRef) => { files.recent = files.recent.filter((row) => row.ref !== ref); }),
     recentRemember: vi.fn(async (ref: PlanFileRef) => {
-      const row = files.recent.find((r) => r.ref === ref) ?? { ref, name: ref, ts: 0 };
+      const row = files.recent.find((r) => r.ref === ref) ?? { ref, name: ref, ts: 0, folder: '' };
       files.recent = [row, ...files.recent.filter((r) => r.ref !== ref)];
     }),
     printToPdf: vi.fn(async () => undefined),
@@ -83,7 +83,7 @@ function planText(livingExpenses: number): string {
 
 function putFile(ref: string, name: string, livingExpenses: number): void {
   shared.files.disk.set(ref, planText(livingExpenses));
-  shared.files.recent.push({ ref, name, ts: shared.files.recent.length });
+  shared.files.recent.push({ ref, name, ts: shared.files.recent.length, folder: ref.slice(0, ref.lastIndexOf('/')) });
 }
 
 function livingExpenses(): number {
@@ -259,6 +259,17 @@ describe('Open', () => {
     expect([livingExpenses(), store.isDirty, store.planName, store.planFileRef]).toEqual([555, true, 'Initial', null]);
   });
 
+  test('a file the page refuses leaves Recent again, which the shell had filled before the page looked inside', async () => {
+    putFile('/p/keep.retplan', 'Keep', 1);
+    shared.files.recent.unshift({ ref: '/p/notes.json', name: 'notes', ts: 9, folder: '/p' }); // as the shell remembered it
+    vi.mocked(shared.files.openDialog).mockResolvedValueOnce({ ref: '/p/notes.json', name: 'notes', text: '{"todo": []}' });
+    const run = fm.runMenuCommand('open');
+    await answer('ok');
+    await run;
+    expect(shared.files.recentForget).toHaveBeenCalledWith('/p/notes.json');
+    expect(shared.files.recent.map((r) => r.ref)).toEqual(['/p/keep.retplan']);
+  });
+
   test('a file in an older format shows the upgrade notice and opens unsaved', async () => {
     const older = JSON.stringify({ ...JSON.parse(planText(3)), schemaVersion: 19 });
     const parsed = format.parsePlanJson(older);
@@ -284,14 +295,26 @@ describe('the Recent panel', () => {
     await fm.runMenuCommand('recent');
     expect(container.querySelector('.fm-recent-panel')).toBeNull();
 
-    shared.files.recent.push({ ref: '/p/"x".retplan', name: NASTY, ts: 1 });
+    shared.files.recent.push({ ref: '/p/"x".retplan', name: NASTY, ts: 1, folder: '' });
     click('[data-action="fm-recent"]');
     await vi.waitFor(() => expect(container.querySelector('.fm-recent-row')).not.toBeNull());
     const row = container.querySelector<HTMLElement>('.fm-recent-row')!;
     expect([row.textContent, row.dataset.ref, row.dataset.tip]).toEqual([NASTY, '/p/"x".retplan', NASTY]);
     expect(container.querySelector('b')).toBeNull();
     expect(fm.renderRecentPanel(shared.files.recent))
-      .toContain(`data-ref="/p/&quot;x&quot;.retplan" data-tip="${NASTY_ESCAPED}">${NASTY_ESCAPED}</button>`);
+      .toContain(`data-ref="/p/&quot;x&quot;.retplan" data-tip="${NASTY_ESCAPED}"><span class="fm-recent-name">${NASTY_ESCAPED}</span></button>`);
+  });
+
+  test('two plans named alike are told apart by the folder beside each name', () => {
+    const rows: RecentRow[] = [
+      { ref: '/home/bob/2025/Plan.retplan', name: 'Plan', ts: 2, folder: '~/2025' },
+      { ref: '/home/bob/<old>/Plan.retplan', name: 'Plan', ts: 1, folder: '~/<old>' },
+    ];
+    const panel = document.createElement('div');
+    panel.innerHTML = fm.renderRecentPanel(rows);
+    expect([...panel.querySelectorAll('.fm-recent-row')].map((r) => [
+      r.querySelector('.fm-recent-name')!.textContent, r.querySelector('.fm-recent-folder')!.textContent, (r as HTMLElement).dataset.tip,
+    ])).toEqual([['Plan', '~/2025', 'Plan — ~/2025'], ['Plan', '~/<old>', 'Plan — ~/<old>']]);
   });
 
   test('closes on Escape and on a click outside the toolbar, not on a click inside it', async () => {
@@ -320,7 +343,7 @@ describe('the Recent panel', () => {
   });
 
   test('a row whose file is gone shows the open failure, and the panel no longer lists it', async () => {
-    shared.files.recent.push({ ref: '/p/gone.retplan', name: 'Gone', ts: 1 });
+    shared.files.recent.push({ ref: '/p/gone.retplan', name: 'Gone', ts: 1, folder: '/p' });
     await fm.runMenuCommand('recent');
     click('.fm-recent-row');
     await vi.waitFor(() => expect(dialogMessage()).not.toBeNull());
@@ -329,6 +352,17 @@ describe('the Recent panel', () => {
     await vi.waitFor(() => expect(container.querySelector('.fm-recent-panel')!.textContent).toContain('Nothing opened yet.'));
     expect(store.planName).toBe('Initial');
   });
+});
+
+test('a Recent row whose file is no longer a plan is refused and leaves the open panel', async () => {
+  putFile('/p/a.retplan', 'Alpha', 1);
+  putFile('/p/broken.retplan', 'Broken', 2);
+  shared.files.disk.set('/p/broken.retplan', '{ half a pl');
+  await fm.runMenuCommand('recent');
+  container.querySelectorAll<HTMLElement>('.fm-recent-row')[1].click();
+  await vi.waitFor(() => expect(dialogMessage()).toBe('That file is not valid JSON.'));
+  await vi.waitFor(() => expect([...container.querySelectorAll('.fm-recent-name')].map((n) => n.textContent)).toEqual(['Alpha']));
+  expect([store.planName, fm.isRecentPanelOpen()]).toEqual(['Initial', true]);
 });
 
 describe('opening by reference (Open Recent in the menu, files from the operating system)', () => {

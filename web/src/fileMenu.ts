@@ -11,6 +11,7 @@ import { migrationNoticeText, parsePlanJson, toSavedDocument, type PlanParseResu
 import type { PlanDocument } from './plan/records';
 import { alertDialog, confirmDialog } from './nativeDialog';
 import { getPlanFiles, hasPlanFilesBridge, type PlanFileRef, type RecentRow } from './planFiles';
+import { runOnePrint } from './printGuard';
 import { printPlan } from './workbench/controller';
 
 /** What the input editor gives the toolbar: called after every command that replaced, reloaded or saved the plan. */
@@ -58,7 +59,6 @@ const wiredContainers = new WeakSet<HTMLElement>();
  * template is an ordinary file, so matching names alone would wrongly refuse to save it.
  */
 let templateGeneration = 0;
-let printPending = false;
 
 // ---------------------------------------------------------------- small helpers
 
@@ -114,11 +114,31 @@ function loadParsedPlan(result: PlanParseResult, name: string, ref: PlanFileRef 
     void alertDialog(result.message);
     return false;
   }
+  loadAcceptedPlan(result, name, ref);
+  return true;
+}
+
+/**
+ * Opening a file: one that is not a plan (not JSON, another kind of file, a plan that cannot be
+ * brought up to date) is also forgotten from Recent, which the shell filled before the page could
+ * look inside. False when it was refused.
+ */
+async function openParsedFile(result: PlanParseResult, name: string, ref: PlanFileRef): Promise<boolean> {
+  if (!result.ok) {
+    void alertDialog(result.message);
+    await getPlanFiles().recentForget(ref).catch(() => undefined);
+    if (recentOpen) await renderRecentIntoMount();
+    return false;
+  }
+  loadAcceptedPlan(result, name, ref);
+  return true;
+}
+
+function loadAcceptedPlan(result: PlanParseResult & { ok: true }, name: string, ref: PlanFileRef | null): void {
   if (result.notices.length > 0) void alertDialog(migrationNoticeText(result.notices));
   loadPlanDocument(result.data, name, ref);
   // An upgraded plan shows as unsaved until it is saved in the current format.
   if (result.migrated) markPlanDirty();
-  return true;
 }
 
 /** The text to write, with the store's change counter at the moment it was made. */
@@ -144,10 +164,15 @@ export function renderFileToolbar(): string {
     + '</div>';
 }
 
+/** The name, and beside it the folder, so two plans named alike can be told apart. */
 function recentItem(row: RecentRow): string {
   const name = escapeHtml(row.name);
+  const folder = escapeHtml(row.folder);
+  const tip = row.folder === '' ? name : `${name} — ${folder}`;
   return `<li><button type="button" class="fm-recent-row" data-action="fm-open-recent" data-ref="${escapeHtml(row.ref)}"`
-    + ` data-tip="${name}">${name}</button></li>`;
+    + ` data-tip="${tip}"><span class="fm-recent-name">${name}</span>`
+    + (row.folder === '' ? '' : `<span class="fm-recent-folder">${folder}</span>`)
+    + '</button></li>';
 }
 
 export function renderRecentPanel(rows: readonly RecentRow[]): string {
@@ -234,7 +259,7 @@ export async function openPlanFromDialog(): Promise<void> {
   if (!chosen) return;
   // Asked after the dialog: the shell has read the file by now and it stays in Recent either way.
   if (!(await confirmDiscardEdits(DISCARD_FOR_OPEN_FILE_TEXT))) return;
-  if (!loadParsedPlan(parsePlanJson(chosen.text), chosen.name, chosen.ref)) return;
+  if (!(await openParsedFile(parsePlanJson(chosen.text), chosen.name, chosen.ref))) return;
   closeRecentPanel();
   await scenarioChanged();
   announcePlanOpened();
@@ -254,7 +279,7 @@ export async function openPlanByRef(ref: PlanFileRef, name?: string): Promise<bo
     return false;
   }
   const planTitle = name ?? (await files.recentList()).find((row) => row.ref === ref)?.name ?? UNNAMED_PLAN_NAME;
-  if (!loadParsedPlan(parsePlanJson(text), planTitle, ref)) return false;
+  if (!(await openParsedFile(parsePlanJson(text), planTitle, ref))) return false;
   closeRecentPanel();
   await scenarioChanged();
   announcePlanOpened();
@@ -334,14 +359,8 @@ export async function resetPlan(): Promise<boolean> {
  * Save to PDF: builds the report and hands it to the shell. A request made while one is still
  * being printed is ignored: building a second report would replace the one being rendered.
  */
-export async function saveToPdf(): Promise<void> {
-  if (printPending) return;
-  printPending = true;
-  try {
-    await printPlan();
-  } finally {
-    printPending = false;
-  }
+export function saveToPdf(): Promise<void> {
+  return runOnePrint(printPlan);
 }
 
 export const COMMANDS: Readonly<Record<string, () => Promise<unknown>>> = Object.freeze({

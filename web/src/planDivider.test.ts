@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 type Divider = typeof import('./planDivider');
@@ -51,16 +53,26 @@ beforeEach(async () => {
 });
 
 describe('clampSplitWidth', () => {
-  // Between 440 px and the split minus the 7 px divider minus the workbench's 520 px.
+  // Between 560 px and the split minus the 7 px divider minus the workbench's 373 px.
   test.each([
-    ['below the minimum', 300, 1100, 440],
-    ['inside the range', 500.4, 1100, 500],
-    ['above the maximum leaves the workbench 520 px', 900, 1100, 573], // 1100 − 527
-    ['a split too narrow for both keeps the input minimum', 600, 900, 440],
-    ['exactly the smallest split', 700, 967, 440], // 967 − 527 = 440
+    ['below the minimum', 300, 1100, 560],
+    ['inside the range', 600.4, 1100, 600],
+    ['above the maximum leaves the workbench 373 px', 900, 1100, 720], // 1100 − 380
+    ['a split too narrow for both keeps the input minimum', 600, 900, 560],
+    ['exactly the smallest split, a 940 px window', 700, 940, 560], // 940 − 380 = 560
   ])('%s', (_name, width, split, expected) => {
     expect(divider.clampSplitWidth(width, split)).toBe(expected);
   });
+});
+
+test('the style sheet lays out the split with the same minimums the divider holds', () => {
+  // Without a chosen width the page's own grid decides, so the two must not drift apart.
+  const css = readFileSync(path.resolve(import.meta.dirname, '../static/styles/frame.css'), 'utf8');
+  const px = (name: string) => Number(new RegExp(`${name}:\\s*(\\d+)px`).exec(css)?.[1]);
+  expect([px('--plan-inputs-min'), px('--plan-workbench-min')])
+    .toEqual([divider.MIN_INPUTS_WIDTH_PX, divider.MIN_WORKBENCH_WIDTH_PX]);
+  // The narrowest window the layout is made for holds both columns and the divider.
+  expect(divider.MIN_INPUTS_WIDTH_PX + divider.DIVIDER_WIDTH_PX + divider.MIN_WORKBENCH_WIDTH_PX).toBe(940);
 });
 
 describe('the stored width', () => {
@@ -86,8 +98,8 @@ describe('the stored width', () => {
 
 describe('the divider', () => {
   test.each([
-    ['a stored 300 px is shown as 440 px', '300', 1100, '440px'],
-    ['a stored 900 px in an 1100 px split is shown as 573 px', '900', 1100, '573px'],
+    ['a stored 300 px is shown as 560 px', '300', 1100, '560px'],
+    ['a stored 900 px in an 1100 px split is shown as 720 px', '900', 1100, '720px'],
     ['a stored value that is not a positive number leaves the default', 'abc', 1100, ''],
   ])('%s', (_name, stored, split, shown) => {
     localStorage.setItem(KEY, stored);
@@ -122,13 +134,13 @@ describe('the divider', () => {
     expect(localStorage.getItem(KEY)).toBe('560');
   });
 
-  test('ArrowLeft stops at the 440 px minimum; other keys do nothing', () => {
-    localStorage.setItem(KEY, '450');
+  test('ArrowLeft stops at the 560 px minimum; other keys do nothing', () => {
+    localStorage.setItem(KEY, '570');
     divider.initPlanDivider();
     handle().dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }));
-    expect(localStorage.getItem(KEY)).toBe('440');
+    expect(localStorage.getItem(KEY)).toBe('560');
     handle().dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
-    expect(localStorage.getItem(KEY)).toBe('440');
+    expect(localStorage.getItem(KEY)).toBe('560');
   });
 
   test('double-click returns to the default and forgets the stored width', () => {
@@ -147,14 +159,14 @@ describe('the divider', () => {
     expect(panel().classList.contains('plan-resizing')).toBe(true);
     pointer('pointermove', { clientX: 750 }); // 750 − 100
     expect([shownLeft(), localStorage.getItem(KEY), resized.mock.calls.length]).toEqual(['650px', null, 0]);
-    pointer('pointermove', { clientX: 1100 }); // 1000, shown as 1400 − 527
-    expect(shownLeft()).toBe('873px');
-    pointer('pointerup', { clientX: 1100 });
+    pointer('pointermove', { clientX: 1200 }); // 1100, shown as 1400 − 380
+    expect(shownLeft()).toBe('1020px');
+    pointer('pointerup', { clientX: 1200 });
     window.removeEventListener('resize', resized);
-    expect([localStorage.getItem(KEY), resized.mock.calls.length]).toEqual(['873', 1]);
+    expect([localStorage.getItem(KEY), resized.mock.calls.length]).toEqual(['1020', 1]);
     expect(panel().classList.contains('plan-resizing')).toBe(false);
     pointer('pointermove', { clientX: 700 });
-    expect(shownLeft()).toBe('873px');
+    expect(shownLeft()).toBe('1020px');
   });
 
   test('a drag with the secondary button does nothing', () => {

@@ -3,15 +3,20 @@
 // so the charts, which redraw on every window resize, redraw once per gesture.
 
 export const PLAN_SPLIT_KEY = 'qm.planSplitLeftPx';
-export const MIN_INPUTS_WIDTH_PX = 440;
-export const MIN_WORKBENCH_WIDTH_PX = 520;
+/**
+ * What the input column needs at least: the rail and the widest field of any section, the Health
+ * Coverage plan level, beside it with its label above. Narrower, a field would be cut short.
+ */
+export const MIN_INPUTS_WIDTH_PX = 560;
+/** What is left for the workbench beside the divider in a 940 px window, the narrowest one laid out. */
+export const MIN_WORKBENCH_WIDTH_PX = 373;
 export const DIVIDER_WIDTH_PX = 7;
 /** One arrow-key step of the focused divider. */
 export const KEY_STEP_PX = 32;
 
 /**
- * The input column's width held between 440 px and what leaves the workbench its 520 px beside the
- * divider, in whole pixels. In a split too narrow for both, the input column's minimum wins.
+ * The input column's width held between its minimum and what leaves the workbench its minimum beside
+ * the divider, in whole pixels. In a split too narrow for both, the input column's minimum wins.
  */
 export function clampSplitWidth(width: number, splitWidth: number): number {
   const max = Math.max(MIN_INPUTS_WIDTH_PX, splitWidth - DIVIDER_WIDTH_PX - MIN_WORKBENCH_WIDTH_PX);

@@ -101,11 +101,14 @@ describe('file and Recent requests', () => {
     expect((await rejection(files.write('r', ''))).code).toBe('EPERM');
   });
 
-  test('Recent rows carry the entry path as reference, keep name, time and order; cancelled is empty', async () => {
-    const entries = [{ path: '/b.retplan', name: 'b', ts: 20 }, { path: '/a.retplan', name: 'a', ts: 10 }];
+  test('Recent rows carry the entry path as reference, keep name, time, folder and order; cancelled is empty', async () => {
+    // A shell that sends no folder (or not a text) gives an empty one: the row then shows the name alone.
+    const entries = [{ path: '/p/b.retplan', name: 'b', ts: 20, folder: '~/p' }, { path: '/a.retplan', name: 'a', ts: 10 },
+      { path: '/c.retplan', name: 'c', ts: 5, folder: 7 }];
     const { bridge } = fakeBridge({ recentList: vi.fn().mockResolvedValueOnce(succeeded({ entries })).mockResolvedValueOnce(cancelled()) });
     const files = createDesktopPlanFiles(bridge);
-    expect(await files.recentList()).toEqual([{ ref: '/b.retplan', name: 'b', ts: 20 }, { ref: '/a.retplan', name: 'a', ts: 10 }]);
+    expect(await files.recentList()).toEqual([{ ref: '/p/b.retplan', name: 'b', ts: 20, folder: '~/p' },
+      { ref: '/a.retplan', name: 'a', ts: 10, folder: '' }, { ref: '/c.retplan', name: 'c', ts: 5, folder: '' }]);
     expect(await files.recentList()).toEqual([]);
   });
 

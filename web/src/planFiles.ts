@@ -21,6 +21,8 @@ export interface RecentRow {
   ref: PlanFileRef;
   name: string;
   ts: number;
+  /** The plan's folder, shown beside its name; empty when the shell gave none. */
+  folder: string;
 }
 
 export type AppInfo = Omit<BridgeAppInfo, 'ok'>;
@@ -97,7 +99,9 @@ export function createDesktopPlanFiles(bridge: PlanFilesBridge): PlanFileService
 
     async recentList() {
       const answer = unwrapBridgeResult(await bridge.recentList());
-      return (answer?.entries ?? []).map((entry) => ({ ref: entry.path, name: entry.name, ts: entry.ts }));
+      return (answer?.entries ?? []).map((entry) => ({
+        ref: entry.path, name: entry.name, ts: entry.ts, folder: typeof entry.folder === 'string' ? entry.folder : '',
+      }));
     },
 
     async recentForget(ref) {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { formatMetricDelta, formatMetricValue, formatMoneyShort } from './formats';
+import { formatMetricDelta, formatMetricValue, formatMoneyExact, formatMoneyShort } from './formats';
 import type { MetricComparison } from './metrics';
 
 describe('formatMoneyShort', () => {
@@ -23,6 +23,18 @@ describe('formatMoneyShort', () => {
     ['a large amount keeps all its digits',           12_345_678_901,  '$12345.68M'],
   ];
   test.each(CASES)('%s', (_name, amount, text) => expect(formatMoneyShort(amount)).toBe(text));
+});
+
+describe('formatMoneyExact', () => {
+  const CASES: [string, number, string][] = [
+    ['whole dollars show no cents',                   218_000,         '$218,000'],
+    ['cents show two digits',                         1_144.8,         '$1,144.80'],
+    ['millions are grouped twice',                    9_999_999,       '$9,999,999'],
+    ['binary noise rounds to the cent',               0.1 + 0.2,       '$0.30'],
+    ['zero',                                          0,               '$0'],
+    ['a negative amount goes in parentheses',         -50.5,           '($50.50)'],
+  ];
+  test.each(CASES)('%s', (_name, amount, text) => expect(formatMoneyExact(amount)).toBe(text));
 });
 
 describe('formatMetricValue', () => {

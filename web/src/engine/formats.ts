@@ -48,6 +48,18 @@ function shortMoney(amount: number, millionDecimals: 1 | 2): string {
   return amount < 0 ? `(${text})` : text;
 }
 
+/**
+ * A published dollar amount in full: thousands grouped, cents only when there are any
+ * ($218,000, $1,144.80); negatives in parentheses like the short format.
+ */
+export function formatMoneyExact(amount: number): string {
+  const cents = Math.round(Math.abs(amount) * CENTS_PER_DOLLAR);
+  const dollars = Math.floor(cents / CENTS_PER_DOLLAR).toLocaleString('en-US');
+  const rest = cents % CENTS_PER_DOLLAR;
+  const text = `$${dollars}${rest === 0 ? '' : `.${String(rest).padStart(2, '0')}`}`;
+  return amount < 0 && cents > 0 ? `(${text})` : text;
+}
+
 /** A year as its digits (no grouping); money in the short format. */
 export function formatMetricValue(value: number, format: MetricFormat | string): string {
   return format === 'year' ? String(Math.round(value)) : formatMoneyShort(value);

@@ -68,6 +68,16 @@ describe('the section navigator', () => {
     expect([heading(), activeKeys()]).toEqual(['three', ['three']]);
   });
 
+  test('a section opened by Next or from the rail starts at its top, however far the last one was read', () => {
+    render()();
+    guide().scrollTop = 400;
+    press('hiw-next');
+    expect([heading(), guide().scrollTop]).toEqual(['two', 0]);
+    guide().scrollTop = 250;
+    guide().querySelector<HTMLElement>('[data-section-key="three"]')!.click();
+    expect([heading(), guide().scrollTop]).toEqual(['three', 0]);
+  });
+
   test('without a finish link the last section has a disabled Next', () => {
     createReviewNavigator({ containerId: 'guide', groups: [{ title: 'G', sections: [section('only')] }] })();
     expect(guide().querySelector<HTMLButtonElement>('[data-action="hiw-next"]')!.disabled).toBe(true);

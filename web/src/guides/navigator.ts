@@ -80,21 +80,25 @@ export function createReviewNavigator(config: ReviewNavigatorConfig): RenderGuid
 
     if (listening) return;
     listening = true;
+    /** A section opened from the rail or by Prev / Next is read from its top, wherever the last one was left. */
+    const openSection = (key: string) => {
+      currentKey = key;
+      render();
+      container.scrollTop = 0;
+    };
     container.addEventListener('click', (e) => {
       const target = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-action]') : null;
       switch (target?.dataset.action) {
         case 'hiw-open-section': {
           const key = target.dataset.sectionKey ?? '';
           if (key === '') return;
-          currentKey = key;
-          render();
+          openSection(key);
           return;
         }
         case 'hiw-prev':
         case 'hiw-next': {
           const step = target.dataset.action === 'hiw-prev' ? -1 : 1;
-          currentKey = sections[Math.min(sections.length - 1, Math.max(0, indexOfCurrent() + step))].key;
-          render();
+          openSection(sections[Math.min(sections.length - 1, Math.max(0, indexOfCurrent() + step))].key);
           return;
         }
         default:

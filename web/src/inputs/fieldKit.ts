@@ -6,6 +6,7 @@
 // Builders return HTML text. Labels are program texts and go in as they are;
 // every value that comes from the plan or from the user is escaped where it is
 // inserted, and every attribute value is written in double quotes.
+import { formatMoneyExact } from '../engine/formats';
 import { escapeHtml } from '../engine/html';
 import { memberLabel } from '../engine/household';
 import { dirtyPaths, getPlanValue, workingPlan } from '../engine/planStore';
@@ -26,7 +27,8 @@ export type BoundPath = string;
 /** The `data-type` of a control: how its text becomes a plan value. Absent: a plain number or text. */
 export type InputDataType = 'bool' | 'pct' | 'int' | 'intOrNull' | 'pctOrNull';
 
-export type FieldType = 'number' | 'pct' | 'year' | 'text' | 'bool' | 'select';
+/** `money`: a dollar amount shown for reference only, as money text that no edit can change. */
+export type FieldType = 'number' | 'money' | 'pct' | 'year' | 'text' | 'bool' | 'select';
 
 /** [value, label]: the option's text value and what the list shows. */
 export type SelectOption = readonly [value: string, label: string];
@@ -233,8 +235,7 @@ export const COLA_FIELDS: readonly FieldDescriptor[] = Object.freeze([
 ]);
 
 export const PART_B_FIELDS: readonly FieldDescriptor[] = Object.freeze([
-  { label: 'Base Annual per Person', path: 'assumptions.medicare.partBBaseAnnualPerPerson', type: 'number',
-    attrs: 'step="0.01"',
+  { label: 'Base Annual per Person', path: 'assumptions.medicare.partBBaseAnnualPerPerson', type: 'money',
     tip: 'The standard Medicare Part B premium per person and year, before any income-related surcharge.' },
 ]);
 
@@ -290,6 +291,20 @@ export function optionalNumberInput(value: unknown, path: BoundPath, attrs: stri
   const shown = value === 0 ? '' : numberValueText(value);
   return `<input type="number" class="fi-num${fieldDirtyClass(path)}" data-bind="${escapeHtml(path)}"`
     + ` value="${escapeHtml(shown)}" placeholder="${escapeHtml(placeholder)}"${withAttrs(normalizeStepAttr(attrs))}>`;
+}
+
+/**
+ * A dollar amount for reference ("$1,144.80"): read-only text bound to its path, so a jump to the
+ * field still finds it, while no parse rule ever has to read the money text back.
+ */
+export function moneyText(value: unknown, path: BoundPath): string {
+  const shown = typeof value === 'number' && Number.isFinite(value) ? formatMoneyExact(value) : '';
+  return readOnlyAmount(shown, path);
+}
+
+/** The read-only amount control behind `moneyText` and the law tables' open bracket tops. */
+export function readOnlyAmount(shown: string, path: BoundPath): string {
+  return `<input type="text" class="fi-num fi-money" data-bind="${escapeHtml(path)}" value="${escapeHtml(shown)}" readonly>`;
 }
 
 /** A fraction shown in percent with exactly two decimals (0.07 shows 7.00). */
@@ -354,6 +369,7 @@ function descriptorControl(d: FieldDescriptor): string {
   const value = stored === undefined ? d.fallback : stored;
   switch (d.type) {
     case 'number': return numberInput(value, d.path, d.attrs ?? '');
+    case 'money': return moneyText(value, d.path);
     case 'pct': return percentInput(value, d.path);
     case 'year': return yearInput(value, d.path);
     case 'text': return textInput(value, d.path);

@@ -318,7 +318,8 @@ describe('creating the charts', () => {
       fixedSize: { width: 1600, height: 900 } });
     const o = rawOptions(chart);
     const canvas = document.getElementById('cash') as HTMLCanvasElement;
-    expect([canvas.width, canvas.height, o.responsive, o.maintainAspectRatio, o.animation]).toEqual([1600, 900, false, false, false]);
+    expect([canvas.width, canvas.height, o.responsive, o.maintainAspectRatio, o.animation, o.devicePixelRatio])
+      .toEqual([1600, 900, false, false, false, 1]);
     expect(o.plugins.legend.labels).toMatchObject({ boxWidth: 22, font: { size: 26 }, color: '#000' });
     expect(o.plugins.legend.onClick).toBeUndefined();
     expect(o.scales.x.ticks).toMatchObject({ font: { size: 21 }, color: '#000' });

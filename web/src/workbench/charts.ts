@@ -209,12 +209,15 @@ export function formatChartMoney(amount: number): string {
   return formatMoneyCompact(amount);
 }
 
-/** With a size: the canvas takes it and stops following the page. Without one: nothing changes. */
+/**
+ * With a size: the canvas takes it and stops following the page, and its bitmap is exactly that size
+ * on any screen (a device-pixel ratio of 1). Without one: nothing changes.
+ */
 export function fixedSizeOptions(canvas: HTMLCanvasElement, size: ChartSize | undefined): ChartOptions<'line'> {
   if (size === undefined) return {};
   canvas.width = size.width;
   canvas.height = size.height;
-  return { responsive: false, maintainAspectRatio: false };
+  return { responsive: false, maintainAspectRatio: false, devicePixelRatio: 1 };
 }
 
 /** A legend click flips its dataset and tells the caller which label it was and whether it showed. */

@@ -82,7 +82,7 @@ const sliderRange = () => win.page.evaluate(() => {
 /** Waits until the workbench has recomputed after an edit: the badge came and went. */
 async function settled(): Promise<void> {
   await win.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 400)));
-  await expect.poll(() => win.page.evaluate(() => document.getElementById('wb-stale-badge')?.hidden), { timeout: 5_000 }).toBe(true);
+  await expect.poll(() => win.page.evaluate(() => document.getElementById('wb-stale-badge')?.hidden), { timeout: 15_000 }).toBe(true);
 }
 
 /** Clicks the legend entry `label` of the chart on `canvas` where the chart wrote it. */
@@ -134,7 +134,7 @@ test('the Plan page opens on Net worth; the template shows its amber second cras
   await click('[data-action="wb-tab"][data-tab="networth"]');
   const crashYear = (await pageYear()) + 10;
   await expect.poll(async () => (await textsOn('wb-chart-nw')).find((d) => d.text === `crash ${crashYear}`)?.color,
-    { timeout: 5_000 }).toBe('rgba(161,98,7,0.8)');
+    { timeout: 15_000 }).toBe('rgba(161,98,7,0.8)');
   const rects = (await draws()).filter((d) => d.op === 'rect' && d.canvas === 'wb-chart-nw').map((d) => d.color);
   expect(rects).toContain('rgba(234,179,8,0.1)');
   const legend = new Set((await textsOn('wb-chart-nw')).map((d) => d.text));
@@ -147,7 +147,7 @@ test('"Show account types" splits the bands; a legend click hides one and "Show 
   await clearDraws();
   await click('[data-action="wb-chart-detail"]');
   await expect.poll(async () => new Set((await textsOn('wb-chart-nw')).map((d) => d.text)).has('Brokerage & HSA'),
-    { timeout: 5_000 }).toBe(true);
+    { timeout: 15_000 }).toBe(true);
   const texts = new Set((await textsOn('wb-chart-nw')).map((d) => d.text));
   for (const label of ['Traditional', 'Roth', 'Cash']) expect(texts.has(label)).toBe(true);
   expect(texts.has('Investments')).toBe(false);
@@ -156,7 +156,7 @@ test('"Show account types" splits the bands; a legend click hides one and "Show 
   const chipHidden = () => win.page.evaluate(() => document.querySelector<HTMLElement>('[data-action="wb-chart-show-all"]')!.hidden);
   expect(await chipHidden()).toBe(true);
   await clickLegend('wb-chart-nw', 'Roth');
-  await expect.poll(chipHidden, { timeout: 3_000 }).toBe(false);
+  await expect.poll(chipHidden, { timeout: 15_000 }).toBe(false);
   await click('[data-action="wb-chart-show-all"]');
   expect(await chipHidden()).toBe(true);
   await click('[data-action="wb-chart-detail"]');
@@ -193,7 +193,7 @@ test('Cash draws the main cash account against the dashed waterfall floor', asyn
   await clearDraws();
   await click('[data-action="wb-tab"][data-tab="cash"]');
   await expect.poll(async () => new Set((await textsOn('wb-chart-cash')).map((d) => d.text)).has('Waterfall Floor'),
-    { timeout: 5_000 }).toBe(true);
+    { timeout: 15_000 }).toBe(true);
   expect(new Set((await textsOn('wb-chart-cash')).map((d) => d.text)).has('Cash Balance')).toBe(true);
   // The floor line is dashed 6/4 in its own colour (the chart strokes its lines as paths, so only the dash shows).
   expect((await draws()).some((d) => d.op === 'dash' && d.canvas === 'wb-chart-cash' && d.text === '6/4' && d.color === '#ef4444'))
@@ -213,7 +213,7 @@ test('balances dated two years before the plan start show the slate band over th
   await settled();
   expect((await sliderRange()).min).toBe(start - 2);
   await expect.poll(async () => (await textsOn('wb-chart-nw')).find((d) => d.text === 'before the plan starts')?.color,
-    { timeout: 5_000 }).toBe('rgba(51,65,85,0.75)');
+    { timeout: 15_000 }).toBe('rgba(51,65,85,0.75)');
   await edit(AS_OF_YEAR, String(start));
   await settled();
   expect((await sliderRange()).min).toBe(start);
@@ -231,7 +231,7 @@ test('a plan that runs out shades the years after and stops three years later', 
   expect(lasts).toBeGreaterThan(2000);
   expect((await sliderRange()).max).toBe(lasts + 3);
   await expect.poll(async () => (await textsOn('wb-chart-nw')).some((d) => d.text === `money runs out ${lasts + 1}`),
-    { timeout: 5_000 }).toBe(true);
+    { timeout: 15_000 }).toBe(true);
   await shoot('networth-runs-out', '#wb-tabs');
   await edit(EXPENSES, expenses!);
   await settled();

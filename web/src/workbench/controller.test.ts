@@ -48,6 +48,7 @@ import {
   applyWorkbenchChange, markWorkbenchStale, openWorkbench, printWorkbenchReport, PRINT_BLOCKED_TEXT, RECOMPUTE_DELAY_MS, recomputeWorkbench,
 } from './controller';
 import { beforePlanNote, visibleYearRangeOf } from './planPage';
+import { runOnePrint } from '../printGuard';
 
 const project = vi.mocked(runProjection);
 const alert = vi.mocked(alertDialog);
@@ -107,6 +108,9 @@ describe('opening the workbench', () => {
       .toEqual(['Net worth', 'Brackets', 'Cash', 'Flow']);
     expect($('[data-action="wb-reset"]')!.dataset.tip).toBe('Discard every unsaved change and reload the plan as last saved');
     expect($('[data-action="wb-print"]')!.textContent).toContain('Save to PDF');
+    // The printer is drawn by the page itself, not taken from a font that may lack it.
+    expect($('[data-action="wb-print"] svg')).not.toBeNull();
+    expect($('[data-action="wb-print"]')!.textContent).not.toMatch(/\p{Extended_Pictographic}/u);
   });
 });
 
@@ -371,6 +375,8 @@ describe('Reset all and Save to PDF', () => {
     openPlan();
     await printWorkbenchReport();
     expect(shared.printToPdf).toHaveBeenLastCalledWith('Test plan');
+    // A cancelled dialog answers like a saved file: no message.
+    expect(alert).not.toHaveBeenCalled();
     openPlan(() => {}, 'Initial');
     await printWorkbenchReport();
     expect(shared.printToPdf).toHaveBeenLastCalledWith('Retirement plan');
@@ -392,6 +398,129 @@ describe('Reset all and Save to PDF', () => {
     vi.mocked(resetPlan).mockRejectedValueOnce(new Error('no store'));
     click('[data-action="wb-reset"]');
     await vi.waitFor(() => expect(alert).toHaveBeenCalledWith('Something went wrong: no store'));
+  });
+});
+
+describe('the printed report', () => {
+  const report = () => $('#wb-print-report')!;
+  const printCharts = () => ['wb-print-chart-nw', 'wb-print-chart-cash']
+    .map((id) => Chart.getChart($<HTMLCanvasElement>(`#${id}`)!)!);
+  const liveCharts = () => Object.values(Chart.instances);
+  const pluginIds = (chart: Chart) => (chart.config.plugins ?? []).map((p) => p.id);
+  /** Living expenses raised to 78 000 as an edit does, then Save to PDF: the report has projected them once. */
+  const printAfterRaisingExpenses = async () => {
+    workingPlan.assumptions.baseAnnualExpenses = 78_000;
+    markWorkbenchStale();
+    project.mockClear();
+    await printWorkbenchReport();
+    expect(project).toHaveBeenCalledOnce();
+    // 78 000 ÷ 12 = 6 500 a month, from the projection's first year.
+    expect(report().querySelector('.nv-year')!.textContent).toContain('Living expenses: $78,000 (about $6,500/month).');
+  };
+
+  test('is built into the print container and both charts are drawn at 1600 × 900, at once, with every band', async () => {
+    openPlan();
+    // The screen shows the summary detail with a band switched off; neither reaches the report.
+    const screen = Chart.getChart($<HTMLCanvasElement>('#wb-chart-nw')!)!;
+    const onClick = screen.options.plugins!.legend!.onClick as unknown as (...args: unknown[]) => void;
+    onClick({}, { text: 'Investments', datasetIndex: 0 }, { chart: screen });
+    await printWorkbenchReport();
+    expect(report().querySelector('.print-cover-sub')!.textContent).toMatch(new RegExp(`^Test plan · .* & Ann · .*\\d{4}$`));
+    expect(report().querySelector('b')).toBeNull();
+    const [netWorth, cash] = printCharts();
+    for (const chart of [netWorth, cash]) {
+      expect([chart.canvas.width, chart.canvas.height, chart.currentDevicePixelRatio, chart.options.animation, chart.options.responsive])
+        .toEqual([1600, 900, 1, false, false]);
+      // The screen's bands, without the focus-year line.
+      expect(pluginIds(chart)).toEqual(['prePlanBand', 'crashBand', 'crashBand2', 'outOfMoneyShade']);
+      expect(chart.data.datasets.every((_d, i) => chart.isDatasetVisible(i))).toBe(true);
+    }
+    expect(pluginIds(screen)).toContain('focusYearLine');
+    expect(netWorth.data.datasets.map((d) => d.label)).toEqual(expect.arrayContaining(['Traditional', 'Roth', 'Brokerage & HSA']));
+    expect(cash.data.datasets.map((d) => d.label)).toEqual(['Cash Balance', 'Waterfall Floor']);
+    expect(shared.printToPdf).toHaveBeenCalledOnce();
+  });
+
+  test('the last report\'s charts are destroyed before the next report and when the shell is rebuilt', async () => {
+    openPlan();
+    await printWorkbenchReport();
+    const first = printCharts();
+    await printWorkbenchReport();
+    expect(first.map((c) => c.canvas)).toEqual([null, null]);
+    const second = printCharts();
+    expect(second.every((c) => c.canvas.isConnected)).toBe(true);
+    expect(liveCharts()).toHaveLength(3);   // the screen's chart and the report's two
+    openWorkbench();
+    expect(second.map((c) => c.canvas)).toEqual([null, null]);
+    expect(liveCharts()).toHaveLength(1);
+  });
+
+  test('a blocked plan only alerts: no report, no PDF', async () => {
+    openPlan();
+    workingPlan.state.accounts[0].currentValue = -1;
+    recomputeWorkbench();
+    await printWorkbenchReport();
+    expect(alert).toHaveBeenCalledWith(PRINT_BLOCKED_TEXT);
+    expect(report().innerHTML).toBe('');
+    expect(shared.printToPdf).not.toHaveBeenCalled();
+  });
+
+  test('a recompute still pending runs first, so the report shows the plan as it is now', async () => {
+    openPlan();
+    vi.useFakeTimers();
+    await printAfterRaisingExpenses();
+    expect($('#wb-stale-badge')!.hidden).toBe(true);
+    vi.advanceTimersByTime(RECOMPUTE_DELAY_MS);
+    expect(project).toHaveBeenCalledOnce();
+  });
+
+  test('while a Find Best search runs, the report projects the plan itself and the workbench stays as it was', async () => {
+    openPlan();
+    click('#opt-start');
+    const figures = $('#wb-kpis')!.innerHTML;
+    await printAfterRaisingExpenses();
+    expect($('#wb-kpis')!.innerHTML).toBe(figures);
+    expect(shared.printToPdf).toHaveBeenCalledOnce();
+    // A scenario error is found by the report's own check.
+    workingPlan.state.accounts[0].currentValue = -1;
+    await printWorkbenchReport();
+    expect(alert).toHaveBeenCalledWith(PRINT_BLOCKED_TEXT);
+    expect(shared.printToPdf).toHaveBeenCalledOnce();
+    expect($('#wb-blocked')!.hidden).toBe(true);
+    // Another plan ends the search, so the next test starts without one.
+    openPlan();
+    shared.search.terminate.mockClear();
+  });
+
+  test('a second Save to PDF while one is pending does nothing, from the button or the menu', async () => {
+    openPlan();
+    let finish = () => {};
+    shared.printToPdf.mockImplementation(() => new Promise<void>((resolve) => { finish = resolve; }));
+    click('[data-action="wb-print"]');
+    await vi.waitFor(() => expect(shared.printToPdf).toHaveBeenCalledOnce());
+    const menu = vi.fn(async () => {});
+    click('[data-action="wb-print"]');
+    await runOnePrint(menu);
+    expect(menu).not.toHaveBeenCalled();
+    expect(shared.printToPdf).toHaveBeenCalledOnce();
+    finish();
+    await vi.waitFor(async () => {
+      await runOnePrint(menu);
+      expect(menu).toHaveBeenCalledOnce();
+    });
+    click('[data-action="wb-print"]');
+    await vi.waitFor(() => expect(shared.printToPdf).toHaveBeenCalledTimes(2));
+  });
+
+  test('the Action Plan prints the years its page shows: 7 after one "+ 4 more years"', async () => {
+    openPlan();
+    await printWorkbenchReport();
+    expect(report().querySelector('.print-action h2')!.textContent).toBe('Your 3-Year Action Plan');
+    click('[data-action="wb-page"][data-page="action"]');
+    click('[data-action="wb-action-more"]');
+    await printWorkbenchReport();
+    expect(report().querySelector('.print-action h2')!.textContent).toBe('Your 7-Year Action Plan');
+    expect(report().querySelectorAll('.print-action .nv-year')).toHaveLength(7);
   });
 });
 

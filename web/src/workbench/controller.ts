@@ -1,7 +1,8 @@
 // The workbench: the result side of the Plan stage, drawn into #workbench. It keeps the view state
 // of the open plan (page, tab, focus year, explained figure), recomputes the projection shortly
 // after the last change (or shows why it cannot), redraws the page in view, dispatches the
-// workbench's clicks and the focus-year slider, and hands Save to PDF to the shell.
+// workbench's clicks and the focus-year slider, and prints the report: it fills the report's
+// container, draws its two charts and asks the shell for the PDF.
 import { echoHeirOptions, baselineMetrics, planWindowGapNote } from '../inputs/echoPanel';
 import { openInputSection, scenarioSnapshot } from '../inputs/inputsPanel';
 import { refreshFileToolbar, resetPlan, saveInPlaceOrAs, somethingWentWrongText } from '../fileMenu';
@@ -16,6 +17,8 @@ import { mainCashAccountIdOf } from '../plan/factories';
 import { validateScenario } from '../plan/scenarioChecks';
 import { alertDialog, confirmDialog, saveDiscardCancelDialog } from '../nativeDialog';
 import { getPlanFiles } from '../planFiles';
+import { runOnePrint } from '../printGuard';
+import type { ScenarioIssue } from '../plan/scenarioChecks';
 import { ACTION_PLAN_FIRST_YEARS, ACTION_PLAN_MORE_YEARS, renderActionPlanPage } from './actionPlan';
 import {
   accountGroupsByTaxType, chartPlotInsetPct, crashBandPlugin, createCashChart, createNetWorthChart, focusYearLinePlugin,
@@ -25,6 +28,7 @@ import {
 import { isDetailTableKey, renderDetailsPage } from './detailTables';
 import { buildVerdict, collectMilestones, explainKpi, NO_INSETS, type PlotInsets } from './explainers';
 import { renderNotesPage } from './planNotes';
+import { renderPrintReport } from './printReport';
 import { renderReadingPage } from './reading';
 import { timed, WORKBENCH_TIMING as TIMING } from './timing';
 import {
@@ -33,7 +37,7 @@ import {
 import {
   CHART_TABS, isChartTabKey, isWorkbenchPageKey, kpiLabel, PAGE_CONTAINER_IDS, renderBlockedPane, renderExplainPanel,
   renderFailedPane, renderKpiButtons, renderTabContent, renderVerdictBar, renderWorkbenchTimeline, visibleYearRangeOf,
-  DEFAULT_CHART_TAB, WORKBENCH_PAGES, workbenchShellHtml, type ChartTabKey, type VisibleYearRange, type WorkbenchPageKey,
+  DEFAULT_CHART_TAB, PRINT_REPORT_ID, WORKBENCH_PAGES, workbenchShellHtml, type ChartTabKey, type VisibleYearRange, type WorkbenchPageKey,
 } from './planPage';
 
 export { CHART_TABS, WORKBENCH_PAGES };
@@ -54,6 +58,20 @@ export function couldNotSavePdfText(message: string): string {
   return `Could not save the PDF: ${message}`;
 }
 
+/** The report's two chart canvases. */
+export const PRINT_CHART_IDS = Object.freeze({ netWorth: 'wb-print-chart-nw', cash: 'wb-print-chart-cash' });
+/**
+ * The print charts' bitmap, in pixels at a device-pixel ratio of 1: large enough to stay sharp at
+ * the page's width, drawn at once and never resized by the page.
+ */
+export const PRINT_CHART_SIZE = Object.freeze({ width: 1600, height: 900 });
+
+/** The projection and its outcome that a page, a chart or the report shows. */
+interface ShownFigures {
+  rows: ProjectionYear[] | null;
+  metrics: OutcomeMetrics | null;
+}
+
 interface WorkbenchViewState {
   generationSeen: number;
   page: WorkbenchPageKey;
@@ -72,6 +90,8 @@ interface WorkbenchViewState {
   /** The charts drawn on screen, destroyed before the next draw; the current one is the tab's. */
   screenCharts: LineChart[];
   currentChart: LineChart | null;
+  /** The last report's two charts, destroyed before the next report and with the shell. */
+  printCharts: LineChart[];
 }
 
 const view: WorkbenchViewState = {
@@ -90,6 +110,7 @@ const view: WorkbenchViewState = {
   insets: { ...NO_INSETS },
   screenCharts: [],
   currentChart: null,
+  printCharts: [],
 };
 
 let recomputeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -125,15 +146,14 @@ export function heirTaxOptions(): ObjectiveOptions {
 }
 
 /** The key figures against the plan as last opened or saved (against themselves when that has none). */
-export function kpiRows(): MetricComparison[] {
-  const current = view.metrics;
+export function kpiRows(current: OutcomeMetrics | null = view.metrics): MetricComparison[] {
   if (current === null) return [];
   return compareOutcomes(baselineMetrics(heirTaxOptions()) ?? current, current);
 }
 
 /** The years the slider, the timeline and the charts cover for the current figures. */
-export function visibleYearRange(): VisibleYearRange {
-  return visibleYearRangeOf(workingPlan.state, workingPlan.assumptions, view.rows, view.metrics);
+export function visibleYearRange({ rows, metrics }: ShownFigures = view): VisibleYearRange {
+  return visibleYearRangeOf(workingPlan.state, workingPlan.assumptions, rows, metrics);
 }
 
 /**
@@ -170,6 +190,7 @@ export function openWorkbench(): void {
 
 function renderWorkbenchShell(root: HTMLElement): void {
   destroyScreenCharts();
+  destroyPrintCharts();
   root.innerHTML = workbenchShellHtml(view.page, view.tab);
   const findBestBody = byId('wb-findbest-body');
   if (findBestBody) renderFindBestPanel(findBestBody, findBestHost);
@@ -224,6 +245,8 @@ function showBlocked(html: string): void {
     pane.innerHTML = html;
     pane.hidden = false;
   }
+  // The pane sits at the top of the workbench's own scrolling column: bring it into view.
+  byId('workbench')?.scrollTo?.({ top: 0 });
   for (const page of WORKBENCH_PAGES) {
     const container = byId(PAGE_CONTAINER_IDS[page.key]);
     if (container) container.hidden = true;
@@ -234,6 +257,24 @@ function showOnlyCurrentPage(): void {
   for (const page of WORKBENCH_PAGES) {
     const container = byId(PAGE_CONTAINER_IDS[page.key]);
     if (container) container.hidden = page.key !== view.page;
+  }
+}
+
+type ProjectedPlan =
+  | { kind: 'projected'; rows: ProjectionYear[]; metrics: OutcomeMetrics }
+  | { kind: 'errors'; errors: ScenarioIssue[] }
+  | { kind: 'failed'; message: string };
+
+/** The open plan checked and, without errors, projected and summarised; nothing on the page changes. */
+function projectOpenPlan(): ProjectedPlan {
+  const { state, assumptions, decisions, crash, crash2 } = workingPlan;
+  try {
+    const errors = validateScenario(state, assumptions, decisions, crash, crash2).filter((i) => i.severity === 'error');
+    if (errors.length > 0) return { kind: 'errors', errors };
+    const rows = runProjection(state, assumptions, decisions, crash, crash2);
+    return { kind: 'projected', rows, metrics: outcomeMetrics(rows, state, heirTaxOptions()) };
+  } catch (error) {
+    return { kind: 'failed', message: messageOf(error) };
   }
 }
 
@@ -248,24 +289,18 @@ function recomputeAndRender(): void {
   if (badge) badge.hidden = true;
   if (byId('wb-blocked') === null) return;
 
-  const { state, assumptions, decisions, crash, crash2 } = workingPlan;
-  let rows: ProjectionYear[];
-  let metrics: OutcomeMetrics;
-  try {
-    const errors = validateScenario(state, assumptions, decisions, crash, crash2).filter((i) => i.severity === 'error');
-    if (errors.length > 0) {
-      showBlocked(renderBlockedPane(errors));
-      return;
-    }
-    rows = runProjection(state, assumptions, decisions, crash, crash2);
-    metrics = outcomeMetrics(rows, state, heirTaxOptions());
-  } catch (error) {
-    // Showing the last good figures would pass them off as this plan's.
-    showBlocked(renderFailedPane(messageOf(error)));
+  const projected = projectOpenPlan();
+  if (projected.kind === 'errors') {
+    showBlocked(renderBlockedPane(projected.errors));
     return;
   }
-  view.rows = rows;
-  view.metrics = metrics;
+  if (projected.kind === 'failed') {
+    // Showing the last good figures would pass them off as this plan's.
+    showBlocked(renderFailedPane(projected.message));
+    return;
+  }
+  view.rows = projected.rows;
+  view.metrics = projected.metrics;
   view.blocked = false;
   const pane = byId('wb-blocked');
   if (pane) {
@@ -402,11 +437,11 @@ export function destroyScreenCharts(): void {
 }
 
 /** The plotted years: the balances carried forward before the plan starts, then the projection in view. */
-export function chartRows(): ChartRow[] {
-  const rows = view.rows ?? [];
+export function chartRows(figures: ShownFigures = view): ChartRow[] {
+  const rows = figures.rows ?? [];
   const { state, assumptions, decisions, crash, crash2 } = workingPlan;
   const before = prePlanChartRows(prePlanNetWorthHistory(state, assumptions, decisions, crash, crash2));
-  const last = visibleYearRange().last;
+  const last = visibleYearRange(figures).last;
   return [...before, ...rows.filter((r) => r.year <= last)];
 }
 
@@ -414,17 +449,18 @@ export function chartRows(): ChartRow[] {
  * The bands drawn over the charts of `rows`, in drawing order; the focus-year line only on screen,
  * where it reads the focus year at every draw.
  */
-export function chartAddOns(rows: readonly ChartRow[], { focusLine }: { focusLine: boolean }): ChartAddOn[] {
+export function chartAddOns(rows: readonly ChartRow[], { focusLine }: { focusLine: boolean },
+                            figures: ShownFigures = view): ChartAddOn[] {
   const { assumptions, crash, crash2 } = workingPlan;
-  const firstProjectionYear = view.rows?.[0]?.year ?? assumptions.planStartYear;
+  const firstProjectionYear = figures.rows?.[0]?.year ?? assumptions.planStartYear;
   const hasPrePlan = rows.length > 0 && rows[0].year < firstProjectionYear;
   const addOns = [
     prePlanBandPlugin(firstProjectionYear, hasPrePlan),
     crashBandPlugin(crash.crashYear, crashRecoveryYears(crash.kind), crash.enabled),
     secondCrashBandPlugin(crash2.crashYear, crashRecoveryYears(crash2.kind), crash2.enabled),
   ];
-  if (view.metrics !== null) {
-    addOns.push(outOfMoneyShadePlugin(view.metrics.moneyLastsThrough, !view.metrics.feasible));
+  if (figures.metrics !== null) {
+    addOns.push(outOfMoneyShadePlugin(figures.metrics.moneyLastsThrough, !figures.metrics.feasible));
   }
   if (focusLine) addOns.push(focusYearLinePlugin(() => view.focusYear ?? assumptions.planStartYear));
   return addOns;
@@ -570,7 +606,8 @@ function onWorkbenchClick(e: Event): void {
       void resetPlan().catch((error: unknown) => alertDialog(somethingWentWrongText(messageOf(error))));
       return;
     case 'wb-print':
-      void printWorkbenchReport();
+      // The same guard as the menu's command: a click while a print is pending does nothing.
+      void runOnePrint(printWorkbenchReport);
       return;
     case 'wb-page':
       if (isWorkbenchPageKey(data.page) && data.page !== view.page) showPage(data.page);
@@ -600,12 +637,78 @@ function onWorkbenchInput(e: Event): void {
 
 // ---------------------------------------------------------------- Save to PDF
 
+/** Destroys the last report's charts, whose canvases the next report or shell replaces. */
+function destroyPrintCharts(): void {
+  for (const chart of view.printCharts) chart.destroy();
+  view.printCharts = [];
+}
+
+/**
+ * The figures of the open plan as it stands now. A pending recompute runs first, so the report is
+ * never older than the plan. While a search runs the workbench is neither recomputed nor redrawn, so
+ * the report projects the plan itself and leaves the page as it is. Null when the plan is blocked.
+ */
+function figuresForReport(): { rows: ProjectionYear[]; metrics: OutcomeMetrics } | null {
+  if (isSearchRunning()) {
+    const projected = projectOpenPlan();
+    return projected.kind === 'projected' ? projected : null;
+  }
+  if (recomputeTimer !== null) recomputeWorkbench();
+  const { rows, metrics } = view;
+  return rows !== null && metrics !== null && rows.length > 0 ? { rows, metrics } : null;
+}
+
+function fillPrintReport(container: HTMLElement, figures: { rows: ProjectionYear[]; metrics: OutcomeMetrics }): void {
+  const { state, assumptions, decisions, crash, crash2 } = workingPlan;
+  container.innerHTML = renderPrintReport({
+    plan: { state, assumptions, decisions, crash, crash2 },
+    planName,
+    rows: figures.rows,
+    metrics: figures.metrics,
+    kpiRows: kpiRows(figures.metrics),
+    netWorthCanvasId: PRINT_CHART_IDS.netWorth,
+    cashCanvasId: PRINT_CHART_IDS.cash,
+    actionYears: view.actionYears,
+    today: new Date(),
+    locale: navigator.language,
+  });
+}
+
+/**
+ * Both charts with the screen's rows and bands but no focus line, drawn at once at the fixed print
+ * size: the net-worth chart by account type with every band shown, whatever the screen hides.
+ */
+function drawPrintCharts(figures: ShownFigures): void {
+  const { state, decisions } = workingPlan;
+  const rows = chartRows(figures);
+  const options = { animate: false, print: true, fixedSize: PRINT_CHART_SIZE };
+  view.printCharts.push(createNetWorthChart(rows, accountGroupsByTaxType(state.accounts), PRINT_CHART_IDS.netWorth,
+    chartAddOns(rows, { focusLine: false }, figures), { ...options, detail: 'accounts' }));
+  view.printCharts.push(createCashChart(rows, decisions.drawWaterfall.hysaFloor, mainCashAccountIdOf(state),
+    PRINT_CHART_IDS.cash, chartAddOns(rows, { focusLine: false }, figures), options));
+}
+
+/**
+ * Web fonts the report uses must be in before the page is printed. An animation frame is no such
+ * signal: a hidden window may never run one.
+ */
+async function fontsLoaded(): Promise<void> {
+  await (document as { fonts?: { ready: Promise<unknown> } }).fonts?.ready;
+}
+
 export async function printWorkbenchReport(): Promise<void> {
-  if (view.rows === null || view.metrics === null) {
+  const figures = figuresForReport();
+  if (figures === null) {
     await alertDialog(PRINT_BLOCKED_TEXT);
     return;
   }
   try {
+    destroyPrintCharts();
+    const container = byId(PRINT_REPORT_ID);
+    if (container === null) throw new Error('the workbench has no report to print.');
+    timed(TIMING.printReport, () => fillPrintReport(container, figures));
+    timed(TIMING.printCharts, () => drawPrintCharts(figures));
+    await fontsLoaded();
     // A cancelled Save dialog resolves like a success and needs no message.
     await getPlanFiles().printToPdf(isTemplateName(planName) ? TEMPLATE_PDF_NAME : planName);
   } catch (error) {

@@ -6,6 +6,7 @@ import { formatMoneyShort } from '../engine/formats';
 import { outcomeMetrics, type OutcomeMetrics } from '../engine/metrics';
 import type { ProjectionYear } from '../engine/projectionTypes';
 import type { Decisions, PlanState } from '../plan/records';
+import { BRACKET_TOP_SENTINEL } from '../plan/stateTaxBase';
 import {
   buildCashFlowBreakdown, buildVerdict, collectMilestones, describeSaleTiming, diagnoseRothZeroYears, explainKpi,
   renderBracketLadder, renderMoneyFlow, renderRothZeroNote, renderTimelineStrip, type FlowItem,
@@ -83,15 +84,39 @@ describe('key-figure explanations', () => {
     wbRow(2059, { tax: { totalFederalTax: 10_000, stateTax: 2_000 },
       expenses: { medicareBase: 3_000, irmaaPaid: 1_000, aca: 400, medicalOutOfPocket: 1_000 } }),
     wbRow(2060, { tax: { totalFederalTax: 8_000, stateTax: 1_000 }, expenses: { medicareBase: 3_000, medicalOutOfPocket: 2_000 },
-      balancesEoy: { accounts: { cash: 100_000, ira: -20_000 }, realEstate: 300_000, land: 50_000, totalNetWorth: 400_000 } }),
+      // Net worth counts the overdrawn IRA as 0: 100 000 + 300 000 + 50 000 = 450 000.
+      balancesEoy: { accounts: { cash: 100_000, ira: -20_000 }, realEstate: 300_000, land: 50_000, totalNetWorth: 450_000 } }),
   ];
 
-  test('final net worth: accounts, property and the total of the last year', () => {
+  /** "$80k" → 80 000, "($20k)" → −20 000: enough to add up lines made of whole thousands. */
+  const thousandsOf = (text: string) => (text.startsWith('(') ? -1 : 1) * Number(text.replace(/[^0-9.]/g, '')) * 1_000;
+
+  test('final net worth: accounts, an overdrawn account added back as $0, property and the total', () => {
     expect(explainKpi('finalNetWorth', rows)).toEqual([
-      { label: 'Accounts', value: '$80k' },            // 100 000 − 20 000
-      { label: 'Real estate + land', value: '$350k' }, // 300 000 + 50 000
-      { label: 'Total, 2060', value: '$400k' },
+      { label: 'Accounts', value: '$80k' },                          // 100 000 − 20 000
+      { label: 'Overdrawn accounts count as $0', value: '$20k' },    // the IRA's −20 000 added back
+      { label: 'Real estate + land', value: '$350k' },               // 300 000 + 50 000
+      { label: 'Total, 2060', value: '$450k' },
     ]);
+  });
+
+  const NET_WORTH_CASES: [string, RowOverrides['balancesEoy'], string[]][] = [
+    ['nothing overdrawn, nothing owed: three lines',
+      { accounts: { cash: 40_000, ira: 60_000 }, realEstate: 200_000, totalNetWorth: 300_000 },
+      ['Accounts', 'Real estate + land', 'Total, 2060']],
+    ['a mortgage and a debt are subtracted on their own line',        // 100 000 + 200 000 − 150 000 − 10 000
+      { accounts: { cash: 100_000 }, realEstate: 200_000, mortgages: { home: 150_000 }, debts: { car: 10_000 },
+        totalNetWorth: 140_000 },
+      ['Accounts', 'Real estate + land', 'Mortgages + debts', 'Total, 2060']],
+    ['overdrawn and owing: both lines, and still the total',           // 0 + 50 000 − 30 000 (cash −25 000 counts 0)
+      { accounts: { cash: -25_000 }, land: 50_000, debts: { card: 30_000 }, totalNetWorth: 20_000 },
+      ['Accounts', 'Overdrawn accounts count as $0', 'Real estate + land', 'Mortgages + debts', 'Total, 2060']],
+  ];
+  test.each(NET_WORTH_CASES)('final net worth, %s; the lines sum to the total', (_name, balancesEoy, labels) => {
+    const lines = explainKpi('finalNetWorth', [wbRow(2060, { balancesEoy })]);
+    expect(lines.map((l) => l.label)).toEqual(labels);
+    const parts = lines.slice(0, -1).reduce((total, l) => total + thousandsOf(l.value), 0);
+    expect(parts).toBe(thousandsOf(lines.at(-1)!.value));
   });
 
   test('lifetime taxes and medical: the lines add up to the key figure, out-of-pocket costs included', () => {
@@ -148,6 +173,15 @@ describe('the Brackets ladder', () => {
     const row = wbRow(2026, { filingStatus: 'MFJ', tax: { ordinaryTaxableIncome: 30_000 } });
     // 20 000 fills the first bar; 10 000 of the 60 000-wide second is 16.67 %.
     expect(fills(renderBracketLadder(row, a)).map((f) => f.ord)).toEqual(['100%', '16.67%', '0%']);
+  });
+
+  test('the top bracket has no ceiling: "and up", never its stand-in top grown by the index', () => {
+    const open = ladderAssumptions();
+    open.tax.ordinaryBrackets.Single = [{ top: 10_000, rate: 0.1 }, { top: BRACKET_TOP_SENTINEL, rate: 0.37 }];
+    const html = renderBracketLadder(wbRow(2030, { tax: { ordinaryTaxableIncome: 20_000 } }), open);
+    // 2030: 10 000 × 1.02⁴ = 10 824.
+    expect(fills(html).map((f) => [f.rate, f.top])).toEqual([['10%', '$11k'], ['37%', 'and up']]);
+    expect(html).not.toMatch(/\$\d+(\.\d+)?M/);
   });
 });
 
@@ -230,6 +264,27 @@ describe('the Flow tab keeps both sides equal', () => {
       `$20k of this year's spending comes out of money already in ${HOSTILE_NAME}, which falls from $50k on January 1 to $30k on December 31.`,
       'Not shown: the $25k Roth conversion. It moves money from a traditional account to a Roth and never passes through cash, and its tax is withheld from it.',
     ]);
+  });
+
+  // Opening 50 000 each time; the row's flows only matter for how much came out of cash.
+  const CASH_NOTES: [string, RowOverrides, string | null][] = [
+    ['a fall that shows in the rounded balances names both',
+      { income: { ssGross: { bob: 10_000 } }, expenses: { living: 30_000 }, mainCash: { opening: 50_000, closing: 30_000 } },
+      "$20k of this year's spending comes out of money already in Checking, which falls from $50k on January 1 to $30k on December 31."],
+    ['a fall too small to change the rounded balance names no fall',   // 50 000 → 49 800: both read $50k
+      { income: { ssGross: { bob: 10_000 } }, expenses: { living: 10_200 }, mainCash: { opening: 50_000, closing: 49_800 } },
+      "$200 of this year's spending comes out of money already in Checking, which still holds about $50k on December 31."],
+    ['an account that ends below zero: spending was more than it held',   // 50 000 + 10 000 − 72 000
+      { income: { ssGross: { bob: 10_000 } }, expenses: { living: 72_000 }, mainCash: { opening: 50_000, closing: -12_000 } },
+      "This year's spending was more than Checking held: it ends December 31 below zero, at ($12k)."],
+    ['cash that grows says nothing about the account',
+      { income: { ssGross: { bob: 40_000 } }, expenses: { living: 30_000 }, mainCash: { opening: 50_000, closing: 60_000 } },
+      null],
+  ];
+  test.each(CASH_NOTES)('the cash account note: %s', (_name, overrides, note) => {
+    const notes = [...parse(renderMoneyFlow(wbRow(2030, overrides), state(), 'cash')).querySelectorAll('.wb-flow-note')]
+      .map((p) => p.textContent);
+    expect(notes).toEqual(note === null ? [] : [note]);
   });
 
   test('without a named main cash account the tab says "main cash"', () => {

@@ -10,6 +10,7 @@ import { growthIndex, taxIndex } from '../engine/lawIndex';
 import type { OutcomeMetrics } from '../engine/metrics';
 import type { ProjectionYear } from '../engine/projectionTypes';
 import type { Assumptions, Decisions, PlanState } from '../plan/records';
+import { BRACKET_TOP_SENTINEL } from '../plan/stateTaxBase';
 import {
   dropTinyFlows, LANE_HEIGHT_PX, layoutMilestones, monthName, sumValues, FLOW_MIN_AMOUNT,
   type FlowItem, type Milestone,
@@ -94,17 +95,33 @@ export function buildVerdict(metrics: OutcomeMetrics, lastYear: number, mode: Ve
 
 // ---------------------------------------------------------------- key-figure explanations
 
+export const OVERDRAWN_ACCOUNTS_LABEL = 'Overdrawn accounts count as $0';
+export const MORTGAGES_AND_DEBTS_LABEL = 'Mortgages + debts';
+
+/**
+ * Net worth counts an overdrawn account as 0 and subtracts what is owed, so both get a line of their
+ * own when they apply: the lines then add up to the total they explain.
+ */
+function finalNetWorthLines(last: ProjectionYear): KpiExplanationRow[] {
+  const { accounts, realEstate, land, mortgages, debts, totalNetWorth } = last.balancesEoy;
+  let overdrawn = 0;
+  for (const id in accounts) if (accounts[id] < 0) overdrawn -= accounts[id];
+  const owed = sumValues(mortgages) + sumValues(debts);
+  const lines: KpiExplanationRow[] = [{ label: 'Accounts', value: formatMoneyShort(sumValues(accounts)) }];
+  if (overdrawn > 0) lines.push({ label: OVERDRAWN_ACCOUNTS_LABEL, value: formatMoneyShort(overdrawn) });
+  lines.push({ label: 'Real estate + land', value: formatMoneyShort(realEstate + land) });
+  if (owed > 0) lines.push({ label: MORTGAGES_AND_DEBTS_LABEL, value: formatMoneyShort(-owed) });
+  lines.push({ label: `Total, ${last.year}`, value: formatMoneyShort(totalNetWorth) });
+  return lines;
+}
+
 export function explainKpi(key: string, rows: readonly ProjectionYear[]): KpiExplanationRow[] {
   if (rows.length === 0) return [];
   const last = rows[rows.length - 1];
   const money = formatMoneyShort;
   switch (key) {
     case 'finalNetWorth':
-      return [
-        { label: 'Accounts', value: money(sumValues(last.balancesEoy.accounts)) },
-        { label: 'Real estate + land', value: money(last.balancesEoy.realEstate + last.balancesEoy.land) },
-        { label: `Total, ${last.year}`, value: money(last.balancesEoy.totalNetWorth) },
-      ];
+      return finalNetWorthLines(last);
     case 'afterTaxFinalNetWorth':
       return [
         { label: 'Nominal net worth', value: money(last.balancesEoy.totalNetWorth) },
@@ -139,6 +156,9 @@ export function explainKpi(key: string, rows: readonly ProjectionYear[]): KpiExp
 
 // ---------------------------------------------------------------- Brackets tab
 
+/** The top bracket has no ceiling: its stored top only stands in for "everything above". */
+export const OPEN_BRACKET_TOP_TEXT = 'and up';
+
 export function renderBracketLadder(row: ProjectionYear, assumptions: Assumptions, _state?: PlanState): string {
   const brackets = assumptions.tax.ordinaryBrackets[row.filingStatus] ?? [];
   const index = taxIndex(assumptions, row.year);
@@ -159,7 +179,8 @@ export function renderBracketLadder(row: ProjectionYear, assumptions: Assumption
       + `<div class="wb-bracket-fill wb-bracket-ord" style="width:${widthPct(pctOf(otherShare))}"></div>`
       + `<div class="wb-bracket-fill wb-bracket-conv" style="width:${widthPct(pctOf(conversionShare))}"></div>`
       + '</div>'
-      + `<span class="wb-bracket-top">${formatMoneyShort(top)}</span></div>`;
+      + `<span class="wb-bracket-top">${bracket.top >= BRACKET_TOP_SENTINEL ? OPEN_BRACKET_TOP_TEXT : formatMoneyShort(top)}</span>`
+      + '</div>';
   });
   return '<div class="wb-brackets">'
     + `<p class="wb-tab-intro">Ordinary income in ${row.year} stacks from the bottom of the ladder up. Everything below `
@@ -247,6 +268,23 @@ export function describeSaleTiming(row: ProjectionYear, money: MoneyFormatter): 
   return `${opening}: ${carry}, then ${pay}${ending}.`;
 }
 
+/**
+ * What the year did to the measuring account. An account that ends below zero paid out more than it
+ * held, which is the thing to say; a fall too small to change the rounded balance is no fall to name.
+ */
+function cashAccountNote(row: ProjectionYear, fromCash: number, account: string): string | null {
+  const opening = formatMoneyShort(row.mainCash.opening);
+  const closing = formatMoneyShort(row.mainCash.closing);
+  if (row.mainCash.closing < -FLOW_MIN_AMOUNT) {
+    return `This year's spending was more than ${account} held: it ends December 31 below zero, at ${closing}.`;
+  }
+  if (fromCash <= FLOW_MIN_AMOUNT) return null;
+  const spent = `${formatMoneyShort(fromCash)} of this year's spending comes out of money already in ${account}`;
+  return opening === closing
+    ? `${spent}, which still holds about ${closing} on December 31.`
+    : `${spent}, which falls from ${opening} on January 1 to ${closing} on December 31.`;
+}
+
 function flowRow(item: FlowItem, scale: number, fillClass: string): string {
   const isCash = item.key === 'from-cash' || item.key === 'kept-in-cash';
   return `<div class="wb-flow-row" data-flow="${escapeHtml(item.key)}">`
@@ -266,11 +304,8 @@ export function renderMoneyFlow(row: ProjectionYear, state: PlanState, mainCashA
   const notes: string[] = [];
   const sale = describeSaleTiming(row, formatMoneyShort);
   if (sale !== null) notes.push(sale);
-  if (breakdown.fromCash > FLOW_MIN_AMOUNT) {
-    notes.push(`${formatMoneyShort(breakdown.fromCash)} of this year's spending comes out of money already in `
-      + `${account}, which falls from ${formatMoneyShort(row.mainCash.opening)} on January 1 to `
-      + `${formatMoneyShort(row.mainCash.closing)} on December 31.`);
-  }
+  const cashNote = cashAccountNote(row, breakdown.fromCash, account);
+  if (cashNote !== null) notes.push(cashNote);
   if (row.income.rothConversion > FLOW_MIN_AMOUNT) {
     notes.push(`Not shown: the ${formatMoneyShort(row.income.rothConversion)} Roth conversion. It moves money from a `
       + 'traditional account to a Roth and never passes through cash, and its tax is withheld from it.');
@@ -340,7 +375,8 @@ export function renderTimelineStrip(firstYear: number, lastYear: number, focusYe
     const year = escapeHtml(milestone.year);
     return `<button type="button" class="wb-ms-btn wb-ms-${escapeHtml(milestone.tone)}" data-action="wb-goto-year"`
       + ` data-year="${year}" title="${label}"${tip}`
-      + ` style="left:${widthPct(positionPct)};top:${slot * LANE_HEIGHT_PX}px">`
+      // --ms-at (0 at the first year, 1 at the last) lets the style sheet keep the label on the track.
+      + ` style="left:${widthPct(positionPct)};top:${slot * LANE_HEIGHT_PX}px;--ms-at:${Number((positionPct / 100).toFixed(4))}">`
       + `<span class="wb-ms-dot"></span><span class="wb-ms-year">${year}</span>`
       + `<span class="wb-ms-label">${label}</span></button>`;
   });

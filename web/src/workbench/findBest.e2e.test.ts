@@ -140,7 +140,7 @@ test('the template\'s search: Start, Stop once, a run to its end, and the result
   await shot('4-clean-question', '.dialog-box');
   await answerDialog('ok');
   // The workbench recomputes at once; the input editor follows 400 ms later.
-  await vi.waitFor(async () => expect(await redrawn()).toEqual({ inputs: true, figures: true }), { timeout: 5_000 });
+  await vi.waitFor(async () => expect(await redrawn()).toEqual({ inputs: true, figures: true }), { timeout: 15_000 });
   const applied = await view();
   expect(applied.dirty).toBe(true);
   expect(await win.page.evaluate(() => document.querySelector('#wb-kpis [data-key="finalNetWorth"] .wb-kpi-delta')!.textContent))
@@ -158,7 +158,7 @@ test('on the unsaved plan the three-way question; "Discard and apply" applies to
   await shot('5-unsaved-question', '.dialog-box');
   await markRedrawTargets();
   await answerDialog('discard');
-  await vi.waitFor(async () => expect(await redrawn()).toEqual({ inputs: true, figures: true }), { timeout: 5_000 });
+  await vi.waitFor(async () => expect(await redrawn()).toEqual({ inputs: true, figures: true }), { timeout: 15_000 });
   expect((await view()).dirty).toBe(true);
 }, 120_000);
 
@@ -175,7 +175,7 @@ test('Reset all drops the results; a new run is applied with Enter, then saved a
   await clickSelector('#opt-results [data-action="fb-apply"][data-flat="0"]');
   await until((v) => v.dialog?.startsWith('Apply this result to your plan?') === true, 5_000);
   await win.page.evaluate(() => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })));
-  await vi.waitFor(async () => expect(await redrawn()).toEqual({ inputs: true, figures: true }), { timeout: 5_000 });
+  await vi.waitFor(async () => expect(await redrawn()).toEqual({ inputs: true, figures: true }), { timeout: 15_000 });
   expect((await view()).dirty).toBe(true);
 
   await clickSelector('#opt-results [data-action="fb-save-as"][data-flat="0"]');

@@ -52,6 +52,9 @@ export const PAGE_CONTAINER_IDS: Readonly<Record<WorkbenchPageKey, string>> = Ob
   details: 'wb-details-page',
 });
 
+/** The container of the printed report: hidden on screen, the only thing shown in print. */
+export const PRINT_REPORT_ID = 'wb-print-report';
+
 /** A plan that runs out keeps this many years past the last good one in view, then the chart stops. */
 export const RUNOUT_TAIL_YEARS = 3;
 
@@ -101,6 +104,15 @@ function pageContainer(key: Exclude<WorkbenchPageKey, 'plan'>, current: Workbenc
 }
 
 /**
+ * A printer drawn in the page's own markup: a font's printer symbol shows as an empty box on a
+ * system without an emoji font.
+ */
+export const PRINTER_ICON = '<svg class="wb-icon" viewBox="0 0 16 16" width="14" height="14" aria-hidden="true"'
+  + ' focusable="false" fill="none" stroke="currentColor" stroke-width="1.4" stroke-linejoin="round">'
+  + '<path d="M4.5 6V1.5h7V6"/><rect x="1.5" y="6" width="13" height="6" rx="1.5"/>'
+  + '<rect x="4.5" y="9.5" width="7" height="5" fill="#ffffff"/></svg>';
+
+/**
  * The workbench's fixed markup. The Find Best panel is mounted into its section's body afterwards,
  * and the print container is filled only when a report is printed.
  */
@@ -111,7 +123,7 @@ export function workbenchShellHtml(page: WorkbenchPageKey, tab: ChartTabKey): st
     + '<span class="wb-topbar-actions">'
     + '<button type="button" class="wb-btn" data-action="wb-reset"'
     + ' data-tip="Discard every unsaved change and reload the plan as last saved">Reset all</button>'
-    + '<button type="button" class="wb-btn" data-action="wb-print"><span aria-hidden="true">🖨</span> Save to PDF</button>'
+    + `<button type="button" class="wb-btn" data-action="wb-print">${PRINTER_ICON} Save to PDF</button>`
     + '</span></div>'
     + '<div id="wb-blocked" class="wb-blocked" role="alert" hidden></div>'
     + `<section id="${PAGE_CONTAINER_IDS.plan}" class="wb-page"${page === 'plan' ? '' : ' hidden'}>`
@@ -128,7 +140,7 @@ export function workbenchShellHtml(page: WorkbenchPageKey, tab: ChartTabKey): st
     + '</section>'
     + pageContainer('reading', page) + pageContainer('notes', page) + pageContainer('action', page)
     + pageContainer('details', page)
-    + '<div id="wb-print-report" class="print-only"></div>';
+    + `<div id="${PRINT_REPORT_ID}" class="print-only"></div>`;
 }
 
 // ---------------------------------------------------------------- blocked

@@ -119,7 +119,7 @@ export function formatMoneyCell(amount: number): string {
 }
 
 /** Rounds half up on `decimals`, after removing the binary noise of a product such as 0.145 × 100. */
-function roundHalfUp(value: number, decimals: number): number {
+export function roundHalfUp(value: number, decimals: number): number {
   const scale = 10 ** decimals;
   return Math.floor(Number((value * scale).toPrecision(12)) + 0.5) / scale;
 }

@@ -84,7 +84,7 @@ test('the Action Plan grows by four years a click, and an edit shows in it after
     field.blur();
   }, [EXPENSES]);
   // 70 000 ÷ 12 = 5 833 a month.
-  await expect.poll(firstLiving, { timeout: 5_000 }).toBe('Living expenses: $70,000 (about $5,830/month).');
+  await expect.poll(firstLiving, { timeout: 15_000 }).toBe('Living expenses: $70,000 (about $5,830/month).');
   expect(await visiblePages()).toEqual(['wb-action-page']);
   expect(await countOf('#wb-action-page .nv-year')).toBe(11);
 

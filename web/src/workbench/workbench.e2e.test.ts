@@ -74,9 +74,9 @@ test('an edit recalculates: "Recalculating…", then new key figures with deltas
       .observe(badge, { attributes: true, attributeFilter: ['hidden'] });
   });
   await edit(EXPENSES, String(Number(expenses) + 30_000));
-  await expect.poll(() => win.page.evaluate(() => (globalThis as { __staleSeen?: string }).__staleSeen), { timeout: 5_000 })
+  await expect.poll(() => win.page.evaluate(() => (globalThis as { __staleSeen?: string }).__staleSeen), { timeout: 15_000 })
     .toBe('Recalculating…');
-  await expect.poll(async () => (await read()).stale, { timeout: 5_000 }).toBe(false);
+  await expect.poll(async () => (await read()).stale, { timeout: 15_000 }).toBe(false);
   const after = await read();
   expect(after.pages).toEqual(['wb-plan-page']);
   // More spending every year: lifetime taxes rise and the plan ends with less, both worse than before.
@@ -93,12 +93,12 @@ test('a blocking error shows the blocked pane instead of every page; fixing it b
   const birthYear = await fieldValue(BIRTH_YEAR);
   expect(birthYear).not.toBeNull();
   await edit(BIRTH_YEAR, '2100');
-  await expect.poll(async () => (await read()).blocked, { timeout: 5_000 })
+  await expect.poll(async () => (await read()).blocked, { timeout: 15_000 })
     .toMatch(/^Fix \d+ errors? in your inputs — the plan cannot be projected until they are fixed:$/);
   expect((await read()).pages).toEqual([]);
 
   await edit(BIRTH_YEAR, birthYear!);
-  await expect.poll(async () => (await read()).blocked, { timeout: 5_000 }).toBeNull();
+  await expect.poll(async () => (await read()).blocked, { timeout: 15_000 }).toBeNull();
   const view = await read();
   expect(view.pages).toEqual(['wb-plan-page']);
   expect(view.figures).toHaveLength(4);

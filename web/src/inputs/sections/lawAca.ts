@@ -14,8 +14,8 @@ const DEFAULT_MEDICAID_PCT_FPL = 1.38;
 const FPL_TIP = 'The federal poverty level. The Medicaid and subsidy cut-offs are multiples of it.';
 
 const FPL_FIELDS: readonly FieldDescriptor[] = [
-  { label: 'FPL — 1 person', path: 'assumptions.medicaidAca.fpl.size1', type: 'number', attrs: 'step="50"', tip: FPL_TIP },
-  { label: 'FPL — 2 people', path: 'assumptions.medicaidAca.fpl.size2', type: 'number', attrs: 'step="50"', tip: FPL_TIP },
+  { label: 'FPL — 1 person', path: 'assumptions.medicaidAca.fpl.size1', type: 'money', tip: FPL_TIP },
+  { label: 'FPL — 2 people', path: 'assumptions.medicaidAca.fpl.size2', type: 'money', tip: FPL_TIP },
   { label: 'Medicaid % of FPL', path: 'assumptions.medicaidAca.medicaidPctFpl', type: 'pct', fallback: DEFAULT_MEDICAID_PCT_FPL,
     tip: 'Below this share of the poverty level the household gets Medicaid instead of a marketplace plan.' },
   { label: 'ACA Cliff % of FPL', path: 'assumptions.medicaidAca.cliffPctFpl', type: 'pct', fallback: DEFAULT_CLIFF_PCT_FPL,
@@ -26,11 +26,11 @@ const OLDER_TIP = 'Used by older plans only, which have no poverty-level table.'
 
 const OLDER_THRESHOLD_FIELDS: readonly FieldDescriptor[] = [
   { label: 'Medicaid MAGI Threshold (1 person)', path: 'assumptions.medicaidAca.medicaidMagiThreshold.household1',
-    type: 'number', attrs: 'step="100"', tip: OLDER_TIP },
+    type: 'money', tip: OLDER_TIP },
   { label: 'Medicaid MAGI Threshold (2 people)', path: 'assumptions.medicaidAca.medicaidMagiThreshold.household2',
-    type: 'number', attrs: 'step="100"', tip: OLDER_TIP },
+    type: 'money', tip: OLDER_TIP },
   { label: 'ACA Subsidy Cliff MAGI', path: 'assumptions.medicaidAca.acaSubsidyCliffMagi',
-    type: 'number', attrs: 'step="100"', tip: OLDER_TIP },
+    type: 'money', tip: OLDER_TIP },
 ];
 
 export function acaThresholdsHint(): string {

@@ -1,7 +1,16 @@
 // What the five law sections share: a headed table of bound cells and a titled group of rows.
 // The controls are the field kit's ordinary ones; the panel locks them afterwards.
 import { escapeHtml } from '../../engine/html';
-import { kvGrid } from '../fieldKit';
+import { BRACKET_TOP_SENTINEL } from '../../plan/stateTaxBase';
+import { kvGrid, moneyText, readOnlyAmount, type BoundPath } from '../fieldKit';
+
+/** The last bracket or tier has no ceiling: its stored top only stands in for "everything above". */
+export const OPEN_TOP_TEXT = 'and up';
+
+/** A bracket's or tier's top as money, or "and up" for the open last one. */
+export function topText(top: number, path: BoundPath): string {
+  return top >= BRACKET_TOP_SENTINEL ? readOnlyAmount(OPEN_TOP_TEXT, path) : moneyText(top, path);
+}
 
 /** A column head: its text (a program text) and an optional tooltip. */
 export type LawColumn = readonly [label: string, tip?: string];

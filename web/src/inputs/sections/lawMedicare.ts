@@ -2,9 +2,9 @@
 // tiers the open plan is projected under, for reference.
 import { workingPlan } from '../../engine/planStore';
 import type { IrmaaTier } from '../../plan/federalLaw';
-import { formatMoneyCompact, joinRows, numberInput, PART_B_FIELDS } from '../fieldKit';
+import { formatMoneyCompact, joinRows, moneyText, PART_B_FIELDS } from '../fieldKit';
 import type { SectionView } from '../sections';
-import { lawGroup, lawTable, lawTableGroup, type LawColumn } from './lawKit';
+import { lawGroup, lawTable, lawTableGroup, topText, type LawColumn } from './lawKit';
 
 const TIER_COLUMNS: readonly LawColumn[] = [
   ['MAGI Top', 'This tier applies when MAGI from two years earlier is at or below this amount. MAGI is roughly '
@@ -16,8 +16,8 @@ function tierTable(status: 'MFJ' | 'Single'): string {
   const tiers: readonly IrmaaTier[] = workingPlan.assumptions.medicare.irmaaTiers?.[status] ?? [];
   const at = `assumptions.medicare.irmaaTiers.${status}`;
   const rows = tiers.map((t, n) => [
-    numberInput(t.magiTop, `${at}.${n}.magiTop`, 'step="1000"'),
-    numberInput(t.surchargePerPersonPerYear, `${at}.${n}.surchargePerPersonPerYear`, 'step="0.01"'),
+    topText(t.magiTop, `${at}.${n}.magiTop`),
+    moneyText(t.surchargePerPersonPerYear, `${at}.${n}.surchargePerPersonPerYear`),
   ]);
   return lawTableGroup(`IRMAA Tiers — ${status}`, lawTable(TIER_COLUMNS, rows));
 }

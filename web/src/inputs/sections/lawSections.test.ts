@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 // The five law sections as the panel shows them: drawn from the open plan's law, then locked.
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { formatMoneyExact } from '../../engine/formats';
 import { FEDERAL_LAW } from '../../plan/federalLaw';
 import { lockLawSection } from '../../plan/lawVintage';
 import type { PlanDocument } from '../../plan/records';
+import { BRACKET_TOP_SENTINEL } from '../../plan/stateTaxBase';
 import { STATE_TAX_RULES, stateRulesFor } from '../../plan/stateTaxRules';
 import type { SectionView } from '../sections';
 import { renderAcaThresholdsSection } from './lawAca';
@@ -46,6 +48,9 @@ const valueOf = (el: Element | null) => (el as HTMLInputElement | null)?.value;
 const bound = (root: ParentNode, path: string) => root.querySelector(`[data-bind="${path}"]`);
 const headings = (root: ParentNode) => [...root.querySelectorAll('h3')].map((h) => h.textContent);
 const percentText = (fraction: number) => (fraction * 100).toFixed(2);
+/** Law amounts read as money; the open last bracket or tier reads "and up". */
+const money = formatMoneyExact;
+const topOf = (top: number) => (top >= BRACKET_TOP_SENTINEL ? 'and up' : money(top));
 
 describe('every law section is read-only', () => {
   test.each(SECTIONS)('%s: the note first, every control disabled, no plan name unescaped', (_key, render) => {
@@ -74,18 +79,18 @@ describe('Tax Tables', () => {
       'NIIT', 'SS Taxation Thresholds']);
     const tax = FEDERAL_LAW.tax;
     expect(valueOf(controlOf(root, 'Baseline Year'))).toBe('2026');
-    expect(valueOf(bound(root, 'assumptions.tax.standardDeduction.MFJ'))).toBe(String(tax.standardDeduction.MFJ));
-    expect(valueOf(bound(root, 'assumptions.tax.extraStdDed65Plus.Single'))).toBe(String(tax.extraStdDed65Plus.Single));
-    expect(valueOf(controlOf(root, 'Per Person'))).toBe(String(tax.seniorDeduction.amountPerPerson));
+    expect(valueOf(bound(root, 'assumptions.tax.standardDeduction.MFJ'))).toBe(money(tax.standardDeduction.MFJ));
+    expect(valueOf(bound(root, 'assumptions.tax.extraStdDed65Plus.Single'))).toBe(money(tax.extraStdDed65Plus.Single));
+    expect(valueOf(controlOf(root, 'Per Person'))).toBe(money(tax.seniorDeduction.amountPerPerson));
     expect(valueOf(controlOf(root, 'Phaseout Rate'))).toBe(percentText(tax.seniorDeduction.phaseoutRate));
     expect(valueOf(controlOf(root, 'Last Year'))).toBe(String(tax.seniorDeduction.lastYear));
-    expect(valueOf(controlOf(root, 'MFJ 15% Top'))).toBe(String(tax.ltcg.MFJ.fifteenPctTop));
+    expect(valueOf(controlOf(root, 'MFJ 15% Top'))).toBe(money(tax.ltcg.MFJ.fifteenPctTop));
     expect(valueOf(controlOf(root, 'Rate'))).toBe('3.80');
-    expect(valueOf(controlOf(root, '85% — Single'))).toBe(String(FEDERAL_LAW.ssTaxation.eightyFivePct.Single));
+    expect(valueOf(controlOf(root, '85% — Single'))).toBe(money(FEDERAL_LAW.ssTaxation.eightyFivePct.Single));
     for (const status of ['MFJ', 'Single'] as const) {
       tax.ordinaryBrackets[status].forEach((bracket, n) => {
         const at = `assumptions.tax.ordinaryBrackets.${status}.${n}`;
-        expect(valueOf(bound(root, `${at}.top`))).toBe(String(bracket.top));
+        expect(valueOf(bound(root, `${at}.top`))).toBe(topOf(bracket.top));
         expect(valueOf(bound(root, `${at}.rate`))).toBe(percentText(bracket.rate));
       });
     }
@@ -104,9 +109,9 @@ describe('Tax Tables', () => {
     expect(root.children[1]).toBe(banner);
     expect(banner!.textContent).toContain("These are extrapolated figures, not 2027's law");
     expect(banner!.textContent).toContain('These tables are grown forward from 2026 using the Tax Bracket inflation rate');
-    expect(valueOf(bound(root, 'assumptions.tax.standardDeduction.MFJ'))).toBe(String(FEDERAL_LAW.tax.standardDeduction.MFJ));
+    expect(valueOf(bound(root, 'assumptions.tax.standardDeduction.MFJ'))).toBe(money(FEDERAL_LAW.tax.standardDeduction.MFJ));
     expect(valueOf(bound(root, 'assumptions.tax.ordinaryBrackets.Single.0.top'))).toBe(
-      String(FEDERAL_LAW.tax.ordinaryBrackets.Single[0].top));
+      money(FEDERAL_LAW.tax.ordinaryBrackets.Single[0].top));
   });
 
   test('a law without a baseline year shows 2025, which is behind in 2026; no senior deduction, no heading', () => {
@@ -130,17 +135,23 @@ describe('Medicare Premiums & IRMAA', () => {
     const root = locked(() => view);
     const medicare = FEDERAL_LAW.medicare;
     expect(headings(root)).toEqual(['Part B Base Premium', 'IRMAA Tiers — MFJ', 'IRMAA Tiers — Single']);
-    expect(valueOf(controlOf(root, 'Base Annual per Person'))).toBe(String(medicare.partBBaseAnnualPerPerson));
+    expect(valueOf(controlOf(root, 'Base Annual per Person'))).toBe(money(medicare.partBBaseAnnualPerPerson));
     for (const status of ['MFJ', 'Single'] as const) {
       medicare.irmaaTiers[status].forEach((tier, n) => {
         const at = `assumptions.medicare.irmaaTiers.${status}.${n}`;
-        expect(valueOf(bound(root, `${at}.magiTop`))).toBe(String(tier.magiTop));
-        expect(valueOf(bound(root, `${at}.surchargePerPersonPerYear`))).toBe(String(tier.surchargePerPersonPerYear));
+        expect(valueOf(bound(root, `${at}.magiTop`))).toBe(topOf(tier.magiTop));
+        expect(valueOf(bound(root, `${at}.surchargePerPersonPerYear`))).toBe(money(tier.surchargePerPersonPerYear));
       });
     }
     const heads = [...root.querySelectorAll('th')].slice(0, 2);
     expect(heads.map((th) => th.textContent)).toEqual(['MAGI Top', 'Surcharge/Person/Yr']);
     expect(heads.every((th) => (th.getAttribute('data-tip') ?? '') !== '')).toBe(true);
+    // As the 2026 figures are published: cents shown, the last tier open-ended, never its 9 999 999 stand-in.
+    const mfj = [...root.querySelectorAll('table')[0].querySelectorAll('tbody tr')]
+      .map((tr) => [...tr.querySelectorAll('input')].map((i) => i.value));
+    expect(mfj[1]).toEqual(['$274,000', '$1,144.80']);
+    expect(mfj.at(-1)).toEqual(['and up', '$6,935.52']);
+    expect(valueOf(controlOf(root, 'Base Annual per Person'))).toBe('$2,434.80');
     // 2 434.80 rounds to $2k; six MFJ tiers.
     expect(view.hint).toBe(`Part B $2k/yr · ${medicare.irmaaTiers.MFJ.length} tiers`);
   });
@@ -152,8 +163,9 @@ describe('State Taxes', () => {
     const view = renderStateTaxSection();
     const root = locked(() => view);
     expect(root.textContent).toContain('Rules for Nevada (NV) · source: ');
-    expect(root.textContent).toContain(`· verified ${STATE_TAX_RULES.NV.verifiedOn}. Edit carefully — these drive `
+    expect(root.textContent).toContain(`· verified ${STATE_TAX_RULES.NV.verifiedOn}. These rules drive `
       + 'Roth-conversion cost and the lifetime tax totals.');
+    expect(root.textContent).not.toMatch(/\bEdit\b/);
     expect(root.textContent).toContain('Nevada has no state personal income tax. State tax is $0 every year.');
     expect(root.querySelector('table')).toBeNull();
     const reset = root.querySelector<HTMLButtonElement>('[data-action="reset-state-tax"]')!;
@@ -170,7 +182,7 @@ describe('State Taxes', () => {
     const az = STATE_TAX_RULES.AZ;
     expect(valueOf(controlOf(root, 'Flat rate'))).toBe('2.50');
     expect(headings(root)).toEqual(['Personal exemptions']);
-    expect(valueOf(controlOf(root, 'Per person'))).toBe(String(az.personalExemption!.perPerson));
+    expect(valueOf(controlOf(root, 'Per person'))).toBe(money(az.personalExemption!.perPerson));
     expect((controlOf(root, 'Brackets indexed to inflation') as HTMLInputElement).checked).toBe(true);
     expect(valueOf(controlOf(root, 'Local rate (default)'))).toBe('0.00');
     expect(root.querySelector('.dim')!.textContent).toBe('Cap-gains treatment: percentExclusion (25% excluded)');
@@ -186,16 +198,16 @@ describe('State Taxes', () => {
     expect(headings(root)).toEqual(['Brackets — MFJ', 'Brackets — Single', 'Personal exemptions',
       'Social Security taxation', 'Retirement income exclusion']);
     ct.rateStructure.brackets.MFJ.forEach((bracket, n) => {
-      expect(valueOf(bound(root, `assumptions.stateTax.rateStructure.brackets.MFJ.${n}.top`))).toBe(String(bracket.top));
+      expect(valueOf(bound(root, `assumptions.stateTax.rateStructure.brackets.MFJ.${n}.top`))).toBe(topOf(bracket.top));
       expect(valueOf(bound(root, `assumptions.stateTax.rateStructure.brackets.MFJ.${n}.rate`))).toBe(percentText(bracket.rate));
     });
     expect(root.querySelectorAll('table')[0].querySelectorAll('th').length).toBe(2);
     expect((controlOf(root, 'Brackets indexed to inflation') as HTMLInputElement).checked).toBe(false);
-    expect(valueOf(controlOf(root, 'Fully taxed at (Single)'))).toBe(String(ct.ssTaxation!.phaseOutFull.Single));
+    expect(valueOf(controlOf(root, 'Fully taxed at (Single)'))).toBe(money(ct.ssTaxation!.phaseOutFull.Single));
     expect(valueOf(controlOf(root, 'Max inclusion'))).toBe(percentText(ct.ssTaxation!.maxInclusion));
     expect(labelsOf(root).slice(-7)).toEqual(['Per-person cap', 'Min age', 'Income cap MFJ (AGI)', 'Income cap Single (AGI)',
       'Cliff at cap', 'Phase-out ends MFJ (AGI)', 'Phase-out ends Single (AGI)']);
-    expect(valueOf(controlOf(root, 'Phase-out ends Single (AGI)'))).toBe(String(ct.retirementIncomeExclusion!.phaseOutEnd!.Single));
+    expect(valueOf(controlOf(root, 'Phase-out ends Single (AGI)'))).toBe(money(ct.retirementIncomeExclusion!.phaseOutEnd!.Single));
     expect((controlOf(root, 'Cliff at cap') as HTMLInputElement).checked).toBe(false);
     expect(tipOf(root, 'Phase-in starts (MFJ)')).toMatch(/cliff/);
     expect(view.hint).toBe('CT · graduated');
@@ -280,8 +292,8 @@ describe('ACA / Medicaid Thresholds', () => {
     const root = locked(() => view);
     const aca = FEDERAL_LAW.medicaidAca;
     expect(headings(root)).toEqual(['Federal Poverty Level (baseline-year $, inflated by CPI)']);
-    expect(valueOf(controlOf(root, 'FPL — 1 person'))).toBe(String(aca.fpl.size1));
-    expect(valueOf(controlOf(root, 'FPL — 2 people'))).toBe(String(aca.fpl.size2));
+    expect(valueOf(controlOf(root, 'FPL — 1 person'))).toBe(money(aca.fpl.size1));
+    expect(valueOf(controlOf(root, 'FPL — 2 people'))).toBe(money(aca.fpl.size2));
     expect(valueOf(controlOf(root, 'Medicaid % of FPL'))).toBe('138.00');
     expect(valueOf(controlOf(root, 'ACA Cliff % of FPL'))).toBe('400.00');
     // 21 150 × 4 = 84 600, about $85k.
@@ -304,7 +316,7 @@ describe('ACA / Medicaid Thresholds', () => {
     const root = locked(() => view);
     expect(labelsOf(root)).toEqual(['Medicaid MAGI Threshold (1 person)', 'Medicaid MAGI Threshold (2 people)',
       'ACA Subsidy Cliff MAGI']);
-    expect(valueOf(controlOf(root, 'ACA Subsidy Cliff MAGI'))).toBe(String(FEDERAL_LAW.medicaidAca.acaSubsidyCliffMagi));
+    expect(valueOf(controlOf(root, 'ACA Subsidy Cliff MAGI'))).toBe(money(FEDERAL_LAW.medicaidAca.acaSubsidyCliffMagi));
     // 62 600 → $63k.
     expect(view.hint).toBe('ACA cliff $63k');
   });

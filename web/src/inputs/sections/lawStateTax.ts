@@ -1,12 +1,13 @@
 // State Taxes: the income-tax rules of the state of residence, for reference. The rules are
 // seeded from the published table when the State of Residence is picked, and only then.
+import { formatMoneyExact } from '../../engine/formats';
 import { escapeHtml } from '../../engine/html';
 import { workingPlan } from '../../engine/planStore';
 import type { StateTaxRule, TaxBracket } from '../../plan/stateTaxBase';
 import { stateCodeFrom } from '../../plan/stateTaxRules';
-import { joinRows, kvGrid, kvRow, numberInput, percentInput, type FieldDescriptor } from '../fieldKit';
+import { joinRows, kvGrid, kvRow, percentInput, type FieldDescriptor } from '../fieldKit';
 import type { SectionView } from '../sections';
-import { lawGroup, lawTable, lawTableGroup, type LawColumn } from './lawKit';
+import { lawGroup, lawTable, lawTableGroup, topText, type LawColumn } from './lawKit';
 
 const AT = 'assumptions.stateTax';
 
@@ -21,9 +22,9 @@ const BASE_FIELDS: readonly FieldDescriptor[] = [
   { label: 'Brackets indexed to inflation', path: `${AT}.bracketsIndexed`, type: 'bool',
     tip: 'On: the brackets and deductions grow with the Tax Bracket inflation rate. Off (New York, New Jersey): '
       + 'they stay fixed.' },
-  { label: 'Std deduction MFJ', path: `${AT}.standardDeduction.MFJ`, type: 'number', attrs: 'step="100"',
+  { label: 'Std deduction MFJ', path: `${AT}.standardDeduction.MFJ`, type: 'money',
     tip: 'The state\'s standard deduction for joint filers.' },
-  { label: 'Std deduction Single', path: `${AT}.standardDeduction.Single`, type: 'number', attrs: 'step="100"',
+  { label: 'Std deduction Single', path: `${AT}.standardDeduction.Single`, type: 'money',
     tip: 'The state\'s standard deduction for single filers.' },
   { label: 'Taxes Social Security', path: `${AT}.taxesSocialSecurity`, type: 'bool',
     tip: 'Off: federally taxable Social Security is taken out of the state\'s income base.' },
@@ -32,9 +33,9 @@ const BASE_FIELDS: readonly FieldDescriptor[] = [
 ];
 
 const EXEMPTION_FIELDS: readonly FieldDescriptor[] = [
-  { label: 'Per person', path: `${AT}.personalExemption.perPerson`, type: 'number', attrs: 'step="100"',
+  { label: 'Per person', path: `${AT}.personalExemption.perPerson`, type: 'money',
     tip: 'The exemption for each person on the return.' },
-  { label: 'Extra at 65+', path: `${AT}.personalExemption.extraAge65`, type: 'number', attrs: 'step="100"',
+  { label: 'Extra at 65+', path: `${AT}.personalExemption.extraAge65`, type: 'money',
     tip: 'The additional exemption for each person 65 or older.' },
 ];
 
@@ -42,11 +43,11 @@ const SS_PHASE_TIP = 'Below the start nothing is taxed; at or above the full lev
   + 'Equal values make a cliff.';
 
 const SS_TAXATION_FIELDS: readonly FieldDescriptor[] = [
-  { label: 'Phase-in starts (MFJ)', path: `${AT}.ssTaxation.phaseOutStart.MFJ`, type: 'number', attrs: 'step="1000"', tip: SS_PHASE_TIP },
-  { label: 'Fully taxed at (MFJ)', path: `${AT}.ssTaxation.phaseOutFull.MFJ`, type: 'number', attrs: 'step="1000"', tip: SS_PHASE_TIP },
-  { label: 'Phase-in starts (Single)', path: `${AT}.ssTaxation.phaseOutStart.Single`, type: 'number', attrs: 'step="1000"',
+  { label: 'Phase-in starts (MFJ)', path: `${AT}.ssTaxation.phaseOutStart.MFJ`, type: 'money', tip: SS_PHASE_TIP },
+  { label: 'Fully taxed at (MFJ)', path: `${AT}.ssTaxation.phaseOutFull.MFJ`, type: 'money', tip: SS_PHASE_TIP },
+  { label: 'Phase-in starts (Single)', path: `${AT}.ssTaxation.phaseOutStart.Single`, type: 'money',
     tip: SS_PHASE_TIP },
-  { label: 'Fully taxed at (Single)', path: `${AT}.ssTaxation.phaseOutFull.Single`, type: 'number', attrs: 'step="1000"',
+  { label: 'Fully taxed at (Single)', path: `${AT}.ssTaxation.phaseOutFull.Single`, type: 'money',
     tip: SS_PHASE_TIP },
   { label: 'Max inclusion', path: `${AT}.ssTaxation.maxInclusion`, type: 'pct',
     tip: 'The largest share of benefits the state includes in income.' },
@@ -57,16 +58,16 @@ const EXCLUSION = `${AT}.retirementIncomeExclusion`;
 function exclusionFields(rule: StateTaxRule): FieldDescriptor[] {
   const exclusion = rule.retirementIncomeExclusion!;
   const fields: FieldDescriptor[] = [
-    { label: 'Per-person cap', path: `${EXCLUSION}.perPersonCap`, type: 'number', attrs: 'step="1000"',
+    { label: 'Per-person cap', path: `${EXCLUSION}.perPersonCap`, type: 'money',
       tip: 'The most retirement income each person can exclude.' },
     { label: 'Min age', path: `${EXCLUSION}.minAge`, type: 'number', attrs: 'step="1" min="0"', fallback: 0,
       tip: 'The age from which the exclusion applies; 0 means any age.' },
   ];
   if (exclusion.incomeCap !== undefined) {
     fields.push(
-      { label: 'Income cap MFJ (AGI)', path: `${EXCLUSION}.incomeCap.MFJ`, type: 'number', attrs: 'step="1000"',
+      { label: 'Income cap MFJ (AGI)', path: `${EXCLUSION}.incomeCap.MFJ`, type: 'money',
         tip: 'Joint filers above this AGI lose the exclusion.' },
-      { label: 'Income cap Single (AGI)', path: `${EXCLUSION}.incomeCap.Single`, type: 'number', attrs: 'step="1000"',
+      { label: 'Income cap Single (AGI)', path: `${EXCLUSION}.incomeCap.Single`, type: 'money',
         tip: 'Single filers above this AGI lose the exclusion.' },
     );
   }
@@ -74,9 +75,9 @@ function exclusionFields(rule: StateTaxRule): FieldDescriptor[] {
     tip: 'On: the whole exclusion is lost one dollar above the income cap. Off: it phases out.' });
   if (exclusion.phaseOutEnd !== undefined) {
     fields.push(
-      { label: 'Phase-out ends MFJ (AGI)', path: `${EXCLUSION}.phaseOutEnd.MFJ`, type: 'number', attrs: 'step="1000"',
+      { label: 'Phase-out ends MFJ (AGI)', path: `${EXCLUSION}.phaseOutEnd.MFJ`, type: 'money',
         tip: 'For joint filers the exclusion is gone at this AGI.' },
-      { label: 'Phase-out ends Single (AGI)', path: `${EXCLUSION}.phaseOutEnd.Single`, type: 'number', attrs: 'step="1000"',
+      { label: 'Phase-out ends Single (AGI)', path: `${EXCLUSION}.phaseOutEnd.Single`, type: 'money',
         tip: 'For single filers the exclusion is gone at this AGI.' },
     );
   }
@@ -89,7 +90,7 @@ function resetButton(label: string): string {
 
 function bracketTable(status: 'MFJ' | 'Single', brackets: readonly TaxBracket[]): string {
   const at = `${AT}.rateStructure.brackets.${status}`;
-  const rows = brackets.map((b, n) => [numberInput(b.top, `${at}.${n}.top`, 'step="100"'), percentInput(b.rate, `${at}.${n}.rate`)]);
+  const rows = brackets.map((b, n) => [topText(b.top, `${at}.${n}.top`), percentInput(b.rate, `${at}.${n}.rate`)]);
   return lawTableGroup(`Brackets — ${status}`, lawTable(BRACKET_COLUMNS, rows));
 }
 
@@ -112,11 +113,6 @@ function rateStructureBlock(rule: StateTaxRule): string {
   }
 }
 
-/** Thousands grouped with commas: 10000 reads 10,000. */
-function groupedDollars(amount: number): string {
-  return amount.toLocaleString('en-US', { maximumFractionDigits: 2 });
-}
-
 function capGainsLine(rule: StateTaxRule): string {
   const treatment = rule.capGainsTreatment;
   let extra = '';
@@ -126,8 +122,8 @@ function capGainsLine(rule: StateTaxRule): string {
   if (deductible !== undefined) {
     const cap = deductible.cap;
     const jointCap = deductible.jointCap;
-    const joint = typeof jointCap === 'number' ? `, joint returns $${groupedDollars(jointCap)}` : '';
-    extra += ' · federal tax deductible' + (cap === null || cap === undefined ? '' : ` (cap $${groupedDollars(cap)}${joint})`);
+    const joint = typeof jointCap === 'number' ? `, joint returns ${formatMoneyExact(jointCap)}` : '';
+    extra += ' · federal tax deductible' + (cap === null || cap === undefined ? '' : ` (cap ${formatMoneyExact(cap)}${joint})`);
   }
   return `<p class="dim">Cap-gains treatment: <b>${escapeHtml(treatment?.kind ?? '')}</b>${escapeHtml(extra)}</p>`;
 }
@@ -146,7 +142,7 @@ function rulesIntro(rule: StateTaxRule): string {
   const source = rule.source ? ` · source: ${escapeHtml(rule.source)}` : '';
   const verified = rule.verifiedOn ? ` · verified ${escapeHtml(rule.verifiedOn)}` : '';
   return `<p class="opt-note">Rules for <b>${escapeHtml(rule.name)}</b> (<b>${escapeHtml(rule.code)}</b>)${source}${verified}. `
-    + 'Edit carefully — these drive Roth-conversion cost and the lifetime tax totals. '
+    + 'These rules drive Roth-conversion cost and the lifetime tax totals. '
     + `${resetButton('Reset to published law')}</p>`;
 }
 

@@ -3,9 +3,9 @@
 import { workingPlan } from '../../engine/planStore';
 import type { TaxBracket } from '../../plan/stateTaxBase';
 import { FALLBACK_LAW_YEAR, lawVintage, renderLawExtrapolationBanner } from '../../plan/lawVintage';
-import { formatMoneyCompact, joinRows, kvRow, numberInput, percentInput, yearInput, type FieldDescriptor } from '../fieldKit';
+import { formatMoneyCompact, joinRows, kvRow, percentInput, yearInput, type FieldDescriptor } from '../fieldKit';
 import type { SectionView } from '../sections';
-import { lawGroup, lawTable, lawTableGroup, type LawColumn } from './lawKit';
+import { lawGroup, lawTable, lawTableGroup, topText, type LawColumn } from './lawKit';
 
 const BASELINE_YEAR_TIP = 'The calendar year all dollar figures on this page are quoted in. Later years grow them by '
   + 'the Tax Bracket inflation rate.';
@@ -14,23 +14,23 @@ const STANDARD_DEDUCTION_TIP = 'Income everyone gets tax-free unless itemizing; 
 const EXTRA_65_TIP = 'The additional standard deduction for each person 65 or older.';
 
 const STANDARD_DEDUCTION_FIELDS: readonly FieldDescriptor[] = [
-  { label: 'MFJ', path: 'assumptions.tax.standardDeduction.MFJ', type: 'number', attrs: 'step="100"', tip: STANDARD_DEDUCTION_TIP },
-  { label: 'Single', path: 'assumptions.tax.standardDeduction.Single', type: 'number', attrs: 'step="100"', tip: STANDARD_DEDUCTION_TIP },
+  { label: 'MFJ', path: 'assumptions.tax.standardDeduction.MFJ', type: 'money', tip: STANDARD_DEDUCTION_TIP },
+  { label: 'Single', path: 'assumptions.tax.standardDeduction.Single', type: 'money', tip: STANDARD_DEDUCTION_TIP },
 ];
 
 const EXTRA_65_FIELDS: readonly FieldDescriptor[] = [
-  { label: 'MFJ', path: 'assumptions.tax.extraStdDed65Plus.MFJ', type: 'number', attrs: 'step="100"', tip: EXTRA_65_TIP },
-  { label: 'Single', path: 'assumptions.tax.extraStdDed65Plus.Single', type: 'number', attrs: 'step="100"', tip: EXTRA_65_TIP },
+  { label: 'MFJ', path: 'assumptions.tax.extraStdDed65Plus.MFJ', type: 'money', tip: EXTRA_65_TIP },
+  { label: 'Single', path: 'assumptions.tax.extraStdDed65Plus.Single', type: 'money', tip: EXTRA_65_TIP },
 ];
 
 const SENIOR = 'assumptions.tax.seniorDeduction';
 
 const SENIOR_DEDUCTION_FIELDS: readonly FieldDescriptor[] = [
-  { label: 'Per Person', path: `${SENIOR}.amountPerPerson`, type: 'number', attrs: 'step="500"',
+  { label: 'Per Person', path: `${SENIOR}.amountPerPerson`, type: 'money',
     tip: 'A temporary bonus deduction for each person 65 or older (2025–2028 law).' },
-  { label: 'Phaseout Start MFJ', path: `${SENIOR}.magiPhaseoutStart.MFJ`, type: 'number', attrs: 'step="1000"',
+  { label: 'Phaseout Start MFJ', path: `${SENIOR}.magiPhaseoutStart.MFJ`, type: 'money',
     tip: 'For joint filers the deduction shrinks once MAGI is above this amount.' },
-  { label: 'Phaseout Start Single', path: `${SENIOR}.magiPhaseoutStart.Single`, type: 'number', attrs: 'step="1000"',
+  { label: 'Phaseout Start Single', path: `${SENIOR}.magiPhaseoutStart.Single`, type: 'money',
     tip: 'For single filers the deduction shrinks once MAGI is above this amount.' },
   { label: 'Phaseout Rate', path: `${SENIOR}.phaseoutRate`, type: 'pct',
     tip: 'Cents of deduction lost for each dollar of MAGI above the start.' },
@@ -49,17 +49,17 @@ const LTCG_TIP = 'Long-term gains and qualified dividends are taxed at 0% below 
   + 'second and 20% above it.';
 
 const LTCG_FIELDS: readonly FieldDescriptor[] = [
-  { label: 'MFJ 0% Top', path: 'assumptions.tax.ltcg.MFJ.zeroPctTop', type: 'number', attrs: 'step="100"', tip: LTCG_TIP },
-  { label: 'MFJ 15% Top', path: 'assumptions.tax.ltcg.MFJ.fifteenPctTop', type: 'number', attrs: 'step="100"', tip: LTCG_TIP },
-  { label: 'Single 0% Top', path: 'assumptions.tax.ltcg.Single.zeroPctTop', type: 'number', attrs: 'step="100"', tip: LTCG_TIP },
-  { label: 'Single 15% Top', path: 'assumptions.tax.ltcg.Single.fifteenPctTop', type: 'number', attrs: 'step="100"', tip: LTCG_TIP },
+  { label: 'MFJ 0% Top', path: 'assumptions.tax.ltcg.MFJ.zeroPctTop', type: 'money', tip: LTCG_TIP },
+  { label: 'MFJ 15% Top', path: 'assumptions.tax.ltcg.MFJ.fifteenPctTop', type: 'money', tip: LTCG_TIP },
+  { label: 'Single 0% Top', path: 'assumptions.tax.ltcg.Single.zeroPctTop', type: 'money', tip: LTCG_TIP },
+  { label: 'Single 15% Top', path: 'assumptions.tax.ltcg.Single.fifteenPctTop', type: 'money', tip: LTCG_TIP },
 ];
 
 const NIIT_TIP = 'The extra 3.8% tax on investment income applies to income above this amount.';
 
 const NIIT_FIELDS: readonly FieldDescriptor[] = [
-  { label: 'MFJ Threshold', path: 'assumptions.tax.niit.thresholds.MFJ', type: 'number', attrs: 'step="100"', tip: NIIT_TIP },
-  { label: 'Single Threshold', path: 'assumptions.tax.niit.thresholds.Single', type: 'number', attrs: 'step="100"', tip: NIIT_TIP },
+  { label: 'MFJ Threshold', path: 'assumptions.tax.niit.thresholds.MFJ', type: 'money', tip: NIIT_TIP },
+  { label: 'Single Threshold', path: 'assumptions.tax.niit.thresholds.Single', type: 'money', tip: NIIT_TIP },
   { label: 'Rate', path: 'assumptions.tax.niit.rate', type: 'pct', tip: 'The net investment income tax rate (3.8% under current law).' },
 ];
 
@@ -69,18 +69,18 @@ const SS_EIGHTY_FIVE_TIP = 'Provisional income is other income plus half of Soci
   + '85% of benefits is taxable.';
 
 const SS_TAXATION_FIELDS: readonly FieldDescriptor[] = [
-  { label: '50% — MFJ', path: 'assumptions.ssTaxation.fiftyPct.MFJ', type: 'number', attrs: 'step="100"', tip: SS_FIFTY_TIP },
-  { label: '50% — Single', path: 'assumptions.ssTaxation.fiftyPct.Single', type: 'number', attrs: 'step="100"', tip: SS_FIFTY_TIP },
-  { label: '85% — MFJ', path: 'assumptions.ssTaxation.eightyFivePct.MFJ', type: 'number', attrs: 'step="100"',
+  { label: '50% — MFJ', path: 'assumptions.ssTaxation.fiftyPct.MFJ', type: 'money', tip: SS_FIFTY_TIP },
+  { label: '50% — Single', path: 'assumptions.ssTaxation.fiftyPct.Single', type: 'money', tip: SS_FIFTY_TIP },
+  { label: '85% — MFJ', path: 'assumptions.ssTaxation.eightyFivePct.MFJ', type: 'money',
     tip: SS_EIGHTY_FIVE_TIP },
-  { label: '85% — Single', path: 'assumptions.ssTaxation.eightyFivePct.Single', type: 'number', attrs: 'step="100"',
+  { label: '85% — Single', path: 'assumptions.ssTaxation.eightyFivePct.Single', type: 'money',
     tip: SS_EIGHTY_FIVE_TIP },
 ];
 
 function bracketTable(status: 'MFJ' | 'Single'): string {
   const brackets: readonly TaxBracket[] = workingPlan.assumptions.tax.ordinaryBrackets?.[status] ?? [];
   const at = `assumptions.tax.ordinaryBrackets.${status}`;
-  const rows = brackets.map((b, n) => [numberInput(b.top, `${at}.${n}.top`, 'step="1000"'), percentInput(b.rate, `${at}.${n}.rate`)]);
+  const rows = brackets.map((b, n) => [topText(b.top, `${at}.${n}.top`), percentInput(b.rate, `${at}.${n}.rate`)]);
   return lawTableGroup(`Ordinary Brackets — ${status}`, lawTable(BRACKET_COLUMNS, rows));
 }
 

@@ -1,11 +1,12 @@
 // Find Best on the Initial template's own saved settings (year pinned: 6 834
 // combinations, exhaustive), run whole by the real worker bundle in Node threads.
-// One process runs, three rounds over, a pure-CPU control and the search with 1 worker,
-// then both with 4 workers, so the search's speed-up is read against what the machine
-// gives four threads at that moment. Per run: the wall time, each worker's steady rate
-// (its evaluations after its first shard, over the time they took) and, at the end, a
-// 4-worker search whose workers were started and warmed ahead. On this thread: the bytes
-// allocated per evaluation and the share of a worker's time that is not projection.
+// One process runs three rounds of: the search with 1 worker, a pure-CPU control of the
+// same length on 1 and on 4 threads, the search with 4 workers, then the search with 1
+// and with 4 workers started and warmed ahead as the panel starts them; so each
+// speed-up is read against what the machine gives four threads at that moment. Per run:
+// the wall time and each worker's steady rate (its evaluations after its first shard,
+// over the time they took). On this thread: the bytes allocated per evaluation and the
+// share of a worker's time that is not projection.
 import { Worker } from 'node:worker_threads';
 import { performance } from 'node:perf_hooks';
 import { pinnedTemplate } from '../test/fixtures-projection';

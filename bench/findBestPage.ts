@@ -31,8 +31,8 @@ const median = (values: number[]) => {
 
 /**
  * Wraps the page's Worker so that every message handler is timed, and watches long tasks. Runs
- * after the page has started and before Start: the panel looks the worker class up when a search
- * starts.
+ * after the page has started and before the Find Best section opens: opening it starts the
+ * workers.
  */
 async function instrument(win: HostWindow): Promise<void> {
   // tsx keeps function and class names through a helper that the page does not have.
@@ -158,12 +158,15 @@ const built = await buildPage('findbest-bench-', { withWorkers: true });
 const host = hostForPage(built, 'Quillmere Find Best Bench');
 try {
   const win = await openPlanStage(host);
+  // Opening the section starts the workers, so the worker class is wrapped first.
+  await instrument(win);
   await win.page.evaluate(() => {
     const section = document.getElementById('wb-findbest') as HTMLDetailsElement;
     section.open = true;
     section.scrollIntoView();
   });
-  await instrument(win);
+  // The workers warm up while a user would read the options.
+  await new Promise((resolve) => setTimeout(resolve, 1500));
 
   const runs: RunFigures[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await fullRun(win));

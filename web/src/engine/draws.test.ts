@@ -8,7 +8,7 @@ import {
   pickTaxAwareDraws,
   runDrawWaterfall,
   type DrawCandidate,
-  type MarginalCostFn,
+  type DrawTaxPrice,
   type TaxAwareDrawRequest,
 } from './draws';
 
@@ -28,13 +28,17 @@ function candidate(accountId: string, taxType: AccountTaxType, available: number
   return { accountId, taxType, available, gainFraction, priority };
 }
 
-function request(need: number, candidates: DrawCandidate[], marginalCost: MarginalCostFn,
+/** The year's tax as a function of the ordinary income and gains drawn. */
+type TaxWith = (ordinary: number, gains: number) => number;
+
+function request(need: number, candidates: DrawCandidate[], taxWith: TaxWith,
                  more: Partial<TaxAwareDrawRequest> = {}): TaxAwareDrawRequest {
-  return deepFreeze({ need, candidates, marginalCost, deferredTaxRate: 0.2, deferredGainRate: 0,
+  const priceTax: DrawTaxPrice = (probe) => { probe.cost = taxWith(probe.ordinary, probe.gains); };
+  return deepFreeze({ need, candidates, priceTax, deferredTaxRate: 0.2, deferredGainRate: 0,
                       conversionWantsRoom: false, ...more });
 }
 
-const noTax: MarginalCostFn = () => 0;
+const noTax: TaxWith = () => 0;
 
 describe('runDrawWaterfall', () => {
   test('a floor already met draws nothing, yet lists every account', () => {
@@ -110,48 +114,48 @@ describe('pickTaxAwareDraws', () => {
     expect(result.draws).toEqual({ r1: 1_000, r2: 0 });
   });
 
-  // Traditional money at a marginal rate of 0 with a deferred rate of 0 costs exactly 1;
-  // a Roth dollar at marginal m costs 1 / (1 − m).
+  // With no tax now, a traditional dollar costs 1 − the deferred rate and a Roth dollar 1.
   const NEAR_TIES: [string, DrawCandidate[], number, string][] = [
-    // name                                                     candidates (first listed first)                                        roth marginal  drawn from
-    ['a Roth within 1 % displaces a traditional best',         [candidate('ira', 'traditional', 9e9, 0), candidate('r', 'roth', 9e9, 1)], 0.005, 'r'],   // 1.005 < 1.01
-    ['a traditional within 1 % never displaces a Roth best',   [candidate('r', 'roth', 9e9, 0), candidate('ira', 'traditional', 9e9, 1)], 0.005, 'r'],   // 1.0 > 0.99 × 1.005
-    ['a clearly cheaper traditional wins',                     [candidate('r', 'roth', 9e9, 0), candidate('ira', 'traditional', 9e9, 1)], 0.05,  'ira'], // 1.0 < 0.99 × 1.0526
-    ['outside the window the cheaper traditional stays',       [candidate('ira', 'traditional', 9e9, 0), candidate('r', 'roth', 9e9, 1)], 0.02,  'ira'], // 1.0204 > 1.01
+    // name                                                     candidates (first listed first)                                        deferred  drawn from
+    ['a Roth within 1 % displaces a traditional best',         [candidate('ira', 'traditional', 9e9, 0), candidate('r', 'roth', 9e9, 1)], 0.005, 'r'],   // 1 < 1.01 × 0.995
+    ['a traditional within 1 % never displaces a Roth best',   [candidate('r', 'roth', 9e9, 0), candidate('ira', 'traditional', 9e9, 1)], 0.005, 'r'],   // 0.995 > 0.99 × 1
+    ['a clearly cheaper traditional wins',                     [candidate('r', 'roth', 9e9, 0), candidate('ira', 'traditional', 9e9, 1)], 0.05,  'ira'], // 0.95 < 0.99 × 1
+    ['outside the window the cheaper traditional stays',       [candidate('ira', 'traditional', 9e9, 0), candidate('r', 'roth', 9e9, 1)], 0.02,  'ira'], // 1 > 1.01 × 0.98
   ];
-  for (const [name, candidates, rothMarginal, winner] of NEAR_TIES) {
+  for (const [name, candidates, deferredTaxRate, winner] of NEAR_TIES) {
     test(name, () => {
-      const marginal: MarginalCostFn = (c) => (c.taxType === 'roth' ? rothMarginal : 0);
-      const result = pickTaxAwareDraws(request(2_000, candidates, marginal, { deferredTaxRate: 0 }));
+      const result = pickTaxAwareDraws(request(2_000, candidates, noTax, { deferredTaxRate }));
       expect(result.draws[winner]).toBe(2_000);
     });
   }
 
   test('a replacement inside the window keeps the lower best cost for later candidates', () => {
-    // ira costs 1.0; r1 at 1.008 replaces it (non-traditional in the window) but the best
-    // cost kept stays 1.0, so r2 at 1.005 (cheaper than r1, dearer than 1.0) does not win.
-    const costs: Record<string, number> = { r1: 1 - 1 / 1.008, r2: 1 - 1 / 1.005 };
-    const marginal: MarginalCostFn = (c) => costs[c.accountId] ?? 0;
-    const candidates = [candidate('ira', 'traditional', 9e9, 0), candidate('r1', 'roth', 9e9, 1),
-                        candidate('r2', 'roth', 9e9, 2)];
-    const result = pickTaxAwareDraws(request(1_000, candidates, marginal, { deferredTaxRate: 0 }));
-    expect(result.draws).toEqual({ ira: 0, r1: 1_000, r2: 0 });
+    // Gains are taxed at 100 %, so a taxable account's marginal rate is its gain share and
+    // its dollar costs 1 / (1 − share). ira costs 1.0; t1 at 1.008 replaces it (non-traditional
+    // in the window) but the best cost kept stays 1.0, so t2 at 1.005 (cheaper than t1,
+    // dearer than 1.0) does not win.
+    const gainsTaxed: TaxWith = (_ordinary, gains) => gains;
+    const candidates = [candidate('ira', 'traditional', 9e9, 0), candidate('t1', 'taxable', 9e9, 1, 1 - 1 / 1.008),
+                        candidate('t2', 'taxable', 9e9, 2, 1 - 1 / 1.005)];
+    const result = pickTaxAwareDraws(request(1_000, candidates, gainsTaxed, { deferredTaxRate: 0 }));
+    expect(result.draws).toEqual({ ira: 0, t1: 1_000, t2: 0 });
   });
 
-  // The IRA is cheaper (0.8 = 1 − deferred 0.2) until one chunk has been drawn from it;
-  // then its marginal rate jumps to 50 % (cost 1.6) and the Roth (1.0) takes over. So the
+  // The first 1 000 dollars of ordinary income are untaxed, the rest taxed at 50 %. The IRA
+  // (0.8 = 1 − deferred 0.2) is cheaper than the Roth (1.0) while its next 1 000 dollars stay
+  // untaxed; after one chunk the probe reaches taxed income: at a chunk of 500, half of it
+  // (rate 25 %, cost 0.8 / 0.75 = 1.07), at 5 000 all of it (rate 50 %, cost 1.6). So the
   // IRA's share is exactly the chunk: max(500, need / 20).
   const CHUNKS: [string, number, number][] = [
     // name                           need      chunk
     ['a small need moves in 500s',    1_000,    500],     // max(500, 50)
     ['a large need moves in 1/20s',   100_000,  5_000],   // max(500, 5 000)
   ];
+  const taxedAbove1000: TaxWith = (ordinary) => 0.5 * Math.max(0, ordinary - 1_000);
   for (const [name, need, chunk] of CHUNKS) {
     test(name, () => {
-      const marginal: MarginalCostFn = (c, drawn) =>
-        (c.taxType === 'traditional' && (drawn.ira ?? 0) >= chunk ? 0.5 : 0);
       const result = pickTaxAwareDraws(request(need, [candidate('ira', 'traditional', 9e9, 0),
-                                                      candidate('r', 'roth', 9e9, 1)], marginal));
+                                                      candidate('r', 'roth', 9e9, 1)], taxedAbove1000));
       expect(result.draws).toEqual({ ira: chunk, r: need - chunk });
       expect(result.totalDrawn).toBe(need);
     });
@@ -172,26 +176,32 @@ describe('pickTaxAwareDraws', () => {
   });
 
   test('a conversion window charges traditional draws the room they use', () => {
-    // IRA at marginal 4 % with deferred 0.24: 0.76 / 0.96 = 0.7917 alone, + 0.2 = 0.9917 in a
-    // window; the Roth at 1.0 is then below 1.01 × 0.9917 = 1.0016 and wins as non-traditional money.
-    const marginal: MarginalCostFn = (c) => (c.taxType === 'traditional' ? 0.04 : 0);
+    // Ordinary income taxed at 4 % with deferred 0.24: 0.76 / 0.96 = 0.7917 alone, + 0.2 = 0.9917 in
+    // a window; the Roth at 1.0 is then below 1.01 × 0.9917 = 1.0016 and wins as non-traditional money.
+    const flat4: TaxWith = (ordinary) => 0.04 * ordinary;
     const candidates = [candidate('ira', 'traditional', 9e9, 0), candidate('r', 'roth', 9e9, 1)];
-    const outside = pickTaxAwareDraws(request(3_000, candidates, marginal, { deferredTaxRate: 0.24 }));
-    const inside = pickTaxAwareDraws(request(3_000, candidates, marginal, { deferredTaxRate: 0.24,
-                                                                             conversionWantsRoom: true }));
+    const outside = pickTaxAwareDraws(request(3_000, candidates, flat4, { deferredTaxRate: 0.24 }));
+    const inside = pickTaxAwareDraws(request(3_000, candidates, flat4, { deferredTaxRate: 0.24,
+                                                                          conversionWantsRoom: true }));
     expect(outside.draws).toEqual({ ira: 3_000, r: 0 });
     expect(inside.draws).toEqual({ ira: 0, r: 3_000 });
   });
 
-  test('the callback sees the draws made so far', () => {
-    const seen: number[] = [];
-    const marginal: MarginalCostFn = (c, drawn) => {
-      seen.push(drawn.r ?? 0);
+  test('the tax is priced with the draws so far: an account listed twice counts once, gains by their share', () => {
+    const priced: [number, number][] = [];
+    const recording: TaxWith = (ordinary, gains) => {
+      priced.push([ordinary, gains]);
       return 0;
     };
-    pickTaxAwareDraws(request(1_500, [candidate('r', 'roth', 9e9, 0), candidate('c', 'cash', 9e9, 1)], marginal));
-    // Three 500-dollar steps, two candidates asked each time.
-    expect(seen).toEqual([0, 0, 500, 500, 1_000, 1_000]);
+    // No tax: the IRA (0.8) beats the brokerage (1.0) at every step, in 500-dollar chunks.
+    const candidates = [candidate('ira', 'traditional', 9e9, 0), candidate('ira', 'traditional', 9e9, 1),
+                        candidate('brok', 'taxable', 9e9, 2, 0.5), candidate('r', 'roth', 9e9, 3)];
+    const result = pickTaxAwareDraws(request(1_000, candidates, recording));
+    expect(result.draws).toEqual({ ira: 1_000, brok: 0, r: 0 });
+    // Each step: the tax with the draws so far, then 1 000 more ordinary dollars (once for
+    // both listings of the IRA), then 1 000 × 0.5 more gains for the brokerage.
+    expect(priced).toEqual([[0, 0], [1_000, 0], [0, 500],
+                            [500, 0], [1_500, 0], [500, 500]]);
   });
 });
 

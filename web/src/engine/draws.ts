@@ -29,17 +29,24 @@ export interface DrawCandidate {
 }
 
 /**
- * The marginal tax rate of the next dollar from a candidate, given the draws so far
- * (account id → amount). `step` counts the picker's steps: the draws change only
- * between steps, so a function asked about every candidate may read them once per step.
+ * One question the picker asks of the year's tax: what it costs (federal income tax and
+ * the marketplace premium, as the caller prices it) with `ordinary` more dollars of
+ * ordinary income and `gains` more of realised gains than the year has before the floor
+ * draws. The picker fills in the amounts, the caller the cost: one record serves every
+ * probe of a pick, so a probe makes nothing and hands no loose numbers across.
  */
-export type MarginalCostFn = (candidate: DrawCandidate, drawsSoFar: Readonly<Record<string, number>>,
-                              step: number) => number;
+export interface DrawTaxProbe {
+  ordinary: number;
+  gains: number;
+  cost: number;
+}
+
+export type DrawTaxPrice = (probe: DrawTaxProbe) => void;
 
 export interface TaxAwareDrawRequest {
   need: number;
   candidates: readonly DrawCandidate[];
-  marginalCost: MarginalCostFn;
+  priceTax: DrawTaxPrice;
   /** Rate assumed on money left in traditional accounts. */
   deferredTaxRate: number;
   /** Rate assumed on gains left in taxable accounts. */
@@ -79,18 +86,39 @@ export function runDrawWaterfall(cashOnHand: number, balances: Readonly<Record<s
                                  decisions: Decisions): DrawResult {
   const { hysaFloor, order } = decisions.drawWaterfall;
   const need = Math.max(0, hysaFloor - cashOnHand);
+  const ids: string[] = [];
+  const slotOf = new Int32Array(order.length);
+  for (let p = 0; p < order.length; p++) {
+    let slot = ids.indexOf(order[p]);
+    if (slot < 0) slot = ids.push(order[p]) - 1;
+    slotOf[p] = slot;
+  }
+  const balanceOf = new Float64Array(ids.length);
+  for (let k = 0; k < ids.length; k++) balanceOf[k] = balances[ids[k]] ?? 0;
+  const drawn = new Float64Array(ids.length);
+  const remaining = runDrawWaterfallInto(need, slotOf, balanceOf, drawn);
   const autoDraws: Record<string, number> = {};
-  for (const id of order) autoDraws[id] = 0;
+  for (let k = 0; k < ids.length; k++) autoDraws[ids[k]] = drawn[k];
+  return { autoDraws, totalDrawn: need - remaining, shortfall: remaining };
+}
+
+/**
+ * The waterfall over account slots: listed position p draws from slot `slotOf[p]`, whose
+ * balance is `balanceOf[slot]`; what each slot gives is added to `drawn`, which starts
+ * at 0. A slot listed twice only gives its second listing what the first left in it.
+ * Returns the need not met.
+ */
+export function runDrawWaterfallInto(need: number, slotOf: Int32Array, balanceOf: Float64Array,
+                                     drawn: Float64Array): number {
   let remaining = need;
-  for (const id of order) {
+  for (let p = 0; p < slotOf.length; p++) {
     if (remaining <= 0) break;
-    // An id listed twice only gets what its first listing left in the account.
-    const left = Math.max(0, (balances[id] ?? 0) - autoDraws[id]);
-    const take = Math.min(remaining, left);
-    autoDraws[id] += take;
+    const slot = slotOf[p];
+    const take = Math.min(remaining, Math.max(0, balanceOf[slot] - drawn[slot]));
+    drawn[slot] += take;
     remaining -= take;
   }
-  return { autoDraws, totalDrawn: need - remaining, shortfall: remaining };
+  return remaining;
 }
 
 /** Share of a dollar left in the account that would remain after the tax it bears later. */
@@ -111,64 +139,86 @@ export function afterTaxFraction(candidate: DrawCandidate, deferredTaxRate: numb
  */
 export function drawEffectiveCost(candidate: DrawCandidate, marginalRate: number, deferredTaxRate: number,
                                   deferredGainRate: number, conversionWantsRoom = false): number {
-  if (marginalRate >= 1) return Infinity;
-  const gross = 1 / (1 - Math.max(0, marginalRate));
-  const cost = gross * afterTaxFraction(candidate, deferredTaxRate, deferredGainRate);
-  if (candidate.taxType === 'traditional' && conversionWantsRoom) {
-    return cost + Math.max(0, deferredTaxRate - marginalRate);
-  }
-  return cost;
+  return effectiveCostAt(afterTaxFraction(candidate, deferredTaxRate, deferredGainRate),
+                         candidate.taxType === 'traditional' && conversionWantsRoom, marginalRate, deferredTaxRate);
 }
 
 /**
- * Draws the need in chunks, each from the cheapest candidate at that moment, so the
- * picker can switch accounts as the marginal rate rises. Money left is tracked per
- * account id: an account listed twice shares one balance and is never overdrawn.
+ * `drawEffectiveCost` from its parts: the candidate's after-tax fraction and whether a
+ * conversion window charges it the room it uses, both fixed for a pick.
+ */
+function effectiveCostAt(afterTax: number, chargedForRoom: boolean, marginalRate: number,
+                         deferredTaxRate: number): number {
+  if (marginalRate >= 1) return Infinity;
+  const gross = 1 / (1 - Math.max(0, marginalRate));
+  const cost = gross * afterTax;
+  return chargedForRoom ? cost + Math.max(0, deferredTaxRate - marginalRate) : cost;
+}
+
+/** The picker prices the next 1 000 dollars from an account, then divides. */
+export const MARGINAL_PROBE_DOLLARS = 1000;
+
+/**
+ * The picker's working memory, by candidate position, sized for the most candidates a
+ * caller offers. A caller that picks several times a year (the yearly loop) keeps one
+ * and reads what was drawn from it, so a pick makes no records of its own.
+ */
+export interface DrawPickerSlots {
+  /** Candidate i draws from slot `slotOf[i]`, the position of its account's first listing. */
+  slotOf: Int32Array;
+  /** Money left in the slot's account. */
+  left: Float64Array;
+  /** Drawn so far from the slot's account. */
+  drawn: Float64Array;
+  /** Candidate i's after-tax fraction, fixed for the pick. */
+  afterTax: Float64Array;
+  /** The cost of a spendable dollar from candidate i in the current step, its tie-break included. */
+  cost: Float64Array;
+  /** The tax with the draws so far, and the draws it was priced at (NaN before the first price). */
+  costNow: number;
+  costNowTraditional: number;
+  costNowGains: number;
+  probe: DrawTaxProbe;
+}
+
+export function drawPickerSlots(candidateCount: number): DrawPickerSlots {
+  return {
+    slotOf: new Int32Array(candidateCount),
+    left: new Float64Array(candidateCount),
+    drawn: new Float64Array(candidateCount),
+    afterTax: new Float64Array(candidateCount),
+    cost: new Float64Array(candidateCount),
+    costNow: NaN,
+    costNowTraditional: NaN,
+    costNowGains: NaN,
+    probe: { ordinary: NaN, gains: NaN, cost: NaN },
+  };
+}
+
+/**
+ * The picker's result as a record: what each candidate's account gave. A convenience
+ * over `pickTaxAwareDrawsInto` for a caller that picks once.
  */
 export function pickTaxAwareDraws(request: TaxAwareDrawRequest): TaxAwareDrawResult {
   const { need, candidates } = request;
   const draws: Record<string, number> = {};
   for (const c of candidates) draws[c.accountId] = 0;
   if (!(need > 0)) return { draws, totalDrawn: 0, shortfall: 0 };
-  const money = moneyLeftByAccount(candidates);
-  let remaining = need;
-  if (candidates.length === 1) {
-    const only = candidates[0].accountId;
-    const take = Math.min(remaining, money.left[0]);
-    draws[only] = take;
-    remaining -= take;
-  } else {
-    const chunk = Math.max(MIN_DRAW_CHUNK, need / DRAW_CHUNK_DIVISOR);
-    const maxSteps = DRAW_CHUNK_DIVISOR + candidates.length + EXTRA_PICKER_STEPS;
-    // Drawn per account slot, so the record is only written, never read back, per step.
-    const drawn = new Float64Array(candidates.length);
-    for (let step = 0; step < maxSteps && remaining > 0; step++) {
-      const best = cheapestCandidate(request, draws, money, step);
-      if (best < 0) break;
-      const slot = money.slotOf[best];
-      const take = Math.min(remaining, money.left[slot], chunk);
-      drawn[slot] += take;
-      draws[candidates[best].accountId] = drawn[slot];
-      money.left[slot] -= take;
-      remaining -= take;
-    }
-  }
+  const slots = drawPickerSlots(candidates.length);
+  const remaining = pickTaxAwareDrawsInto(request, slots);
+  for (let i = 0; i < candidates.length; i++) draws[candidates[i].accountId] = slots.drawn[slots.slotOf[i]];
   return { draws, totalDrawn: need - remaining, shortfall: Math.max(0, remaining) };
 }
 
 /**
- * Money left per account id, held by position: candidate i's account is slot
- * `slotOf[i]`, shared by every listing of that id. The picker reads it for every
- * candidate at every step, so it is an array rather than a record keyed by id.
+ * Draws the need in chunks, each from the cheapest candidate at that moment, so the
+ * picker can switch accounts as the marginal rate rises; candidate i's account gives
+ * `slots.drawn[slots.slotOf[i]]`. Money left is tracked per account id: an account
+ * listed twice shares one balance and is never overdrawn. Returns the need not met.
  */
-interface MoneyLeft {
-  slotOf: Int32Array;
-  left: Float64Array;
-}
-
-function moneyLeftByAccount(candidates: readonly DrawCandidate[]): MoneyLeft {
-  const slotOf = new Int32Array(candidates.length);
-  const left = new Float64Array(candidates.length);
+export function pickTaxAwareDrawsInto(request: TaxAwareDrawRequest, slots: DrawPickerSlots): number {
+  const { need, candidates } = request;
+  const { slotOf, left, drawn } = slots;
   for (let i = 0; i < candidates.length; i++) {
     let slot = i;
     for (let j = 0; j < i; j++) {
@@ -178,10 +228,94 @@ function moneyLeftByAccount(candidates: readonly DrawCandidate[]): MoneyLeft {
       }
     }
     slotOf[i] = slot;
-    // As with a record keyed by id, the last listing's balance is the one kept.
+    // Every listing of an account offers its balance; the last one is kept.
     left[slot] = Math.max(0, candidates[i].available);
+    drawn[i] = 0;
+    slots.afterTax[i] = afterTaxFraction(candidates[i], request.deferredTaxRate, request.deferredGainRate);
   }
-  return { slotOf, left };
+  if (!(need > 0)) return need;
+  let remaining = need;
+  if (candidates.length === 1) {
+    const take = Math.min(remaining, left[0]);
+    drawn[0] = take;
+    return remaining - take;
+  }
+  const chunk = Math.max(MIN_DRAW_CHUNK, need / DRAW_CHUNK_DIVISOR);
+  const maxSteps = DRAW_CHUNK_DIVISOR + candidates.length + EXTRA_PICKER_STEPS;
+  slots.costNowTraditional = NaN;
+  slots.costNowGains = NaN;
+  for (let step = 0; step < maxSteps && remaining > 0; step++) {
+    priceStep(request, slots);
+    const best = cheapestCandidate(request, slots);
+    if (best < 0) break;
+    const slot = slotOf[best];
+    const take = Math.min(remaining, left[slot], chunk);
+    drawn[slot] += take;
+    left[slot] -= take;
+    remaining -= take;
+  }
+  return remaining;
+}
+
+/**
+ * What a spendable dollar from each candidate with money left costs in this step, into
+ * `slots.cost` (`drawEffectiveCost` at the candidate's marginal rate, plus its place in
+ * the order as a tie-break). The marginal rate is the year's tax with 1 000 dollars more
+ * from the account (traditional money as ordinary income, taxable money by its gain
+ * share as gains), less the tax with the draws so far, per dollar; Roth, cash and HSA
+ * money adds no tax. Every traditional account adds the same income, so they share one
+ * price; the tax with the draws so far is kept while the draws stay the same.
+ */
+function priceStep(request: TaxAwareDrawRequest, slots: DrawPickerSlots): void {
+  const { candidates, deferredTaxRate, conversionWantsRoom } = request;
+  const { slotOf, left, drawn, cost, afterTax, probe } = slots;
+  let taxed = false;
+  for (let i = 0; i < candidates.length; i++) {
+    const taxType = candidates[i].taxType;
+    if (left[slotOf[i]] > 0 && (taxType === 'traditional' || taxType === 'taxable')) taxed = true;
+  }
+
+  let traditional = 0;
+  let gains = 0;
+  if (taxed) {
+    for (let k = 0; k < candidates.length; k++) {
+      if (slotOf[k] !== k) continue;                     // an account listed again was summed at its first listing
+      const taxType = candidates[k].taxType;
+      if (taxType === 'traditional') traditional += drawn[k];
+      else if (taxType === 'taxable') gains += drawn[k] * candidates[k].gainFraction;
+    }
+    if (traditional !== slots.costNowTraditional || gains !== slots.costNowGains) {
+      probe.ordinary = traditional;
+      probe.gains = gains;
+      request.priceTax(probe);
+      slots.costNow = probe.cost;
+      slots.costNowTraditional = traditional;
+      slots.costNowGains = gains;
+    }
+  }
+
+  let traditionalRate = NaN;
+  for (let i = 0; i < candidates.length; i++) {
+    if (!(left[slotOf[i]] > 0)) continue;
+    const c = candidates[i];
+    let rate = 0;
+    if (c.taxType === 'traditional') {
+      if (Number.isNaN(traditionalRate)) {
+        probe.ordinary = traditional + MARGINAL_PROBE_DOLLARS;
+        probe.gains = gains;
+        request.priceTax(probe);
+        traditionalRate = Math.max(0, (probe.cost - slots.costNow) / MARGINAL_PROBE_DOLLARS);
+      }
+      rate = traditionalRate;
+    } else if (c.taxType === 'taxable') {
+      probe.ordinary = traditional;
+      probe.gains = gains + MARGINAL_PROBE_DOLLARS * c.gainFraction;
+      request.priceTax(probe);
+      rate = Math.max(0, (probe.cost - slots.costNow) / MARGINAL_PROBE_DOLLARS);
+    }
+    cost[i] = effectiveCostAt(afterTax[i], c.taxType === 'traditional' && conversionWantsRoom, rate, deferredTaxRate)
+      + c.priority * PRIORITY_TIE_BREAK;
+  }
 }
 
 /**
@@ -192,17 +326,14 @@ function moneyLeftByAccount(candidates: readonly DrawCandidate[]): MoneyLeft {
  * cheaper than the best cost kept so far, and a traditional one never displaces a
  * non-traditional best.
  */
-function cheapestCandidate(request: TaxAwareDrawRequest, draws: Readonly<Record<string, number>>,
-                           money: MoneyLeft, step: number): number {
+function cheapestCandidate(request: TaxAwareDrawRequest, slots: DrawPickerSlots): number {
   const { candidates } = request;
   let best = -1;
   let bestCost = Infinity;
   for (let i = 0; i < candidates.length; i++) {
-    if (!(money.left[money.slotOf[i]] > 0)) continue;
+    if (!(slots.left[slots.slotOf[i]] > 0)) continue;
     const c = candidates[i];
-    const marginal = request.marginalCost(c, draws, step);
-    const cost = drawEffectiveCost(c, marginal, request.deferredTaxRate, request.deferredGainRate,
-                                   request.conversionWantsRoom) + c.priority * PRIORITY_TIE_BREAK;
+    const cost = slots.cost[i];
     if (best < 0) {
       best = i;
       bestCost = cost;

@@ -4,12 +4,20 @@ import { FEDERAL_LAW } from '../plan/federalLaw';
 import { deepFreeze } from '../plan/json';
 import type { Assumptions, FilingStatus, UserAssumptions } from '../plan/records';
 import {
+  bracketTaxIn,
   capitalGainsTax,
+  capitalGainsTaxIn,
   computeFederalOrdinaryTax,
   computeQbiDeduction,
   federalDeductions,
+  federalTaxAt,
+  federalTaxAtRecord,
+  federalOrdinaryTaxIn,
+  federalYearLaw,
   ordinaryBracketTax,
   taxableSocialSecurity,
+  taxableSsOfBenefits,
+  type FederalTaxYear,
 } from './federalTax';
 
 // Law year 2026, tax-bracket inflation 3 %: the index is 1 in 2026, 1.03 in 2027,
@@ -48,6 +56,29 @@ describe('ordinaryBracketTax', () => {
     const result = ordinaryBracketTax(income, status, A, year);
     assertMoney(result.tax, tax);
     expect(result.marginalRate).toBe(marginal);
+  });
+
+  // The year's law record prices the brackets from sums made when the record is built;
+  // the tax must be the walk's to the last bit, at every kind of income.
+  test('the year law gives the walk\'s tax and rate to the last bit', () => {
+    const incomes = [-5, 0, 0.01, 12_400, 12_400.000001, 33_333.33, 105_700, 640_600, 640_600.5, 9_876_543.21];
+    for (const [status, year] of [['Single', 2026], ['MFJ', 2031], ['Single', 2024]] as const) {
+      const law = federalYearLaw(status, { bob: 50 }, A, year);
+      for (const income of incomes) {
+        const walked = ordinaryBracketTax(income, status, A, year);
+        expect([income, Object.is(bracketTaxIn(law, income), walked.tax)]).toEqual([income, true]);
+        expect(federalOrdinaryTaxIn(law, income + law.standardDeduction).marginalBracketRate).toBe(walked.marginalRate);
+      }
+    }
+  });
+
+  test('a bracket whose top is not above the one before ends the walk there', () => {
+    // Tops 10 000, 10 000, 50 000: the walk stops at the repeated top, so of 30 000 only
+    // the first 10 000 is taxed: 0.1 × 10 000 = 1 000 (the law table never has such a row).
+    const brackets = [{ top: 10_000, rate: 0.1 }, { top: 10_000, rate: 0.5 }, { top: 50_000, rate: 0.9 }];
+    const odd = { ...A, tax: { ...A.tax, ordinaryBrackets: { ...A.tax.ordinaryBrackets, Single: brackets } } };
+    const law = federalYearLaw('Single', { bob: 50 }, odd, 2026);
+    expect([bracketTaxIn(law, 30_000), ordinaryBracketTax(30_000, 'Single', odd, 2026).tax]).toEqual([1_000, 1_000]);
   });
 
   test('a plan without a law year indexes from 2025, so 2026 already uses 12 772', () => {
@@ -248,5 +279,63 @@ describe('deductions ordinary income leaves unused reduce the taxed gains', () =
     expect(federal.leftoverDeduction).toBe(0);
     assertMoney(capitalGainsTax(50_000, federal.ordinaryTaxableIncome, 50_000, 70_000, 'Single', A, 2026, 0,
                                 federal.leftoverDeduction).ltcgTax, 667.5);
+  });
+});
+
+describe('federalTaxAt is the composed tax to the last bit', () => {
+  // The flat pass must give exactly what the record calculators give when chained the way a
+  // projection year chains them: taxable Social Security on ordinary + gains + recapture,
+  // ordinary tax on ordinary + taxable Social Security, gains tax with the leftover deduction,
+  // NIIT on gains + recapture + positive rental + interest against that MAGI.
+  interface Row { status: FilingStatus; ages: Record<string, number>; year: number; benefits: number;
+                  ordinary: number; gains: number; recapture: number; qbi: number; rental: number; interest: number }
+  const row = (more: Partial<Row>): Row => ({ status: 'Single', ages: { bob: 60 }, year: 2026, benefits: 0,
+    ordinary: 0, gains: 0, recapture: 0, qbi: 0, rental: 0, interest: 0, ...more });
+  const CASES: [string, Row][] = [
+    ['nothing at all',                                   row({})],
+    ['ordinary income in the 22 % bracket',              row({ ordinary: 83_456.78 })],
+    ['benefits half taxable',                            row({ benefits: 24_000, ordinary: 18_000 })],
+    ['benefits at the 85 % cap',                         row({ benefits: 40_000, ordinary: 120_000.01 })],
+    ['senior deduction phasing out, joint',              row({ status: 'MFJ', ages: { bob: 66, ann: 64 }, benefits: 50_000,
+                                                               ordinary: 140_000, gains: 12_345.67 })],
+    ['gains sheltered by the leftover deduction',        row({ ages: { bob: 66 }, ordinary: 3_000, gains: 70_000 })],
+    ['leftover deduction takes the recapture first',     row({ ordinary: 6_100, gains: 50_000, recapture: 30_000 })],
+    ['gains stacked on ordinary income into 20 %',       row({ ordinary: 400_000, gains: 300_000, interest: 2_000 })],
+    ['NIIT on rental, interest and gains',               row({ status: 'MFJ', ages: { bob: 50, ann: 50 }, ordinary: 240_000,
+                                                               gains: 30_000, rental: 12_000, interest: 3_456.12 })],
+    ['QBI deduction',                                    row({ ordinary: 95_000, qbi: 60_000 })],
+    ['an indexed later year',                            row({ year: 2031, benefits: 30_000, ordinary: 61_234.5, gains: 4_321 })],
+  ];
+  test.each(CASES)('%s', (_name, r) => {
+    const law = federalYearLaw(r.status, r.ages, A, r.year);
+    const year: FederalTaxYear = { law, benefits: r.benefits, recapture: r.recapture, qualifiedBusinessIncome: r.qbi,
+                                   rentalIncome: r.rental, interest: r.interest };
+    const taxableSs = taxableSsOfBenefits(r.benefits, r.ordinary + r.gains + r.recapture, r.status, A.ssTaxation);
+    const magi = r.ordinary + taxableSs + r.gains + r.recapture;
+    const federal = federalOrdinaryTaxIn(law, r.ordinary + taxableSs, r.gains + r.recapture, r.qbi);
+    const gainsTax = capitalGainsTaxIn(law, r.gains, federal.ordinaryTaxableIncome,
+                                       r.gains + r.recapture + r.rental + r.interest, magi, r.recapture,
+                                       federal.leftoverDeduction);
+    const flat = federalTaxAt({ ...federalTaxAtRecord(), ordinary: r.ordinary, gains: r.gains }, year);
+    const composed = { ordinary: r.ordinary, gains: r.gains, taxableSs, magi, ...federal, ...gainsTax,
+                       incomeTax: federal.federalOrdinaryTax + gainsTax.ltcgAndNiit };
+    // Every line exactly, -0 apart from 0.
+    for (const [line, value] of Object.entries(composed)) {
+      expect([line, Object.is(flat[line as keyof typeof flat], value)]).toEqual([line, true]);
+    }
+    expect(Object.keys(flat).sort()).toEqual(Object.keys(composed).sort());
+  });
+
+  test('a worked case: a retiree with benefits, IRA income and gains', () => {
+    // Single, 60, benefits 24 000, ordinary 30 000, gains 10 000. Provisional 40 000 + 12 000 =
+    // 52 000 > 34 000: min(0.85 × 24 000, min(12 000, 4 500) + 0.85 × 18 000) = 19 800 taxable.
+    // Ordinary taxable 49 800 − 16 100 = 33 700: 1 240 + 0.12 × 21 300 = 3 796. Gains fill
+    // 33 700 … 43 700, all under the 0 % top of 49 450: 0. MAGI 59 800, no NIIT.
+    const year: FederalTaxYear = { law: federalYearLaw('Single', { bob: 60 }, A, 2026), benefits: 24_000, recapture: 0,
+                                   qualifiedBusinessIncome: 0, rentalIncome: 0, interest: 0 };
+    const flat = federalTaxAt({ ...federalTaxAtRecord(), ordinary: 30_000, gains: 10_000 }, year);
+    assertMoney(flat.taxableSs, 19_800);
+    assertMoney(flat.magi, 59_800);
+    assertMoney(flat.incomeTax, 3_796);
   });
 });

@@ -82,9 +82,16 @@ export function taxableSocialSecurity(
 /** The taxable part of benefits already summed over the household (the form a tax probe uses). */
 export function taxableSsOfBenefits(benefits: number, otherIncome: number, status: FilingStatus,
                                     law: SsTaxationLaw): number {
+  return taxableSsBetween(benefits, otherIncome, law.fiftyPct[status], law.eightyFivePct[status]);
+}
+
+/** `taxableSsOfBenefits` over the thresholds the year's law record holds. */
+export function taxableSsIn(law: FederalYearLaw, benefits: number, otherIncome: number): number {
+  return taxableSsBetween(benefits, otherIncome, law.ssFirstThreshold, law.ssSecondThreshold);
+}
+
+function taxableSsBetween(benefits: number, otherIncome: number, first: number, second: number): number {
   const provisionalIncome = otherIncome + SS_FIRST_TIER_SHARE * benefits;
-  const first = law.fiftyPct[status];
-  const second = law.eightyFivePct[status];
   if (provisionalIncome > second) {
     const firstTier = Math.min(SS_FIRST_TIER_SHARE * benefits, SS_FIRST_TIER_SHARE * (second - first));
     return Math.min(
@@ -124,11 +131,15 @@ export interface FederalYearLaw {
   /** The status's ordinary brackets at law-year tops; the index grows them as they are read. */
   brackets: readonly TaxBracket[];
   /**
-   * The same brackets' tops already grown by the index, the last one open-ended
-   * (Infinity), and their rates: the probes walk the brackets thousands of times a run.
+   * The brackets the walk of `bracketTaxOn` can reach (each top above the one before),
+   * their tops already grown by the index, the last one open-ended (Infinity), their
+   * rates, and the tax of all brackets below each one, summed bracket by bracket as that
+   * walk sums them: a year's tax is priced thousands of times a run, and with these
+   * the tax on an income is one sum, the same to the last bit as the walk's.
    */
   grownTops: readonly number[];
   rates: readonly number[];
+  taxBelow: readonly number[];
   /** With the extra amount of each living member aged 65 or more. */
   standardDeduction: number;
   seniors: number;
@@ -138,6 +149,9 @@ export interface FederalYearLaw {
   fifteenPctTop: number;
   niitThreshold: number;
   niitRate: number;
+  /** The status's provisional-income thresholds of Social Security taxation (never indexed). */
+  ssFirstThreshold: number;
+  ssSecondThreshold: number;
 }
 
 type TaxBracket = FederalTaxLaw['ordinaryBrackets'][FilingStatus][number];
@@ -149,14 +163,28 @@ export function federalYearLaw(status: FilingStatus, ages: AgesById, a: Assumpti
   const tops = a.tax.ltcg[status];
   const brackets = a.tax.ordinaryBrackets[status];
   // The last bracket is open-ended: income above its top still pays its rate.
-  const grownTops = brackets.map((bracket, i) => (i === brackets.length - 1 ? Infinity : bracket.top * index));
-  const rates = brackets.map((bracket) => bracket.rate);
+  const grownTops: number[] = [];
+  const rates: number[] = [];
+  const taxBelow: number[] = [];
+  let previousTop = 0;
+  let tax = 0;
+  for (let i = 0; i < brackets.length; i++) {
+    const top = i === brackets.length - 1 ? Infinity : brackets[i].top * index;
+    // A top not above the one before ends the walk there, whatever the income.
+    if (!(top > previousTop)) break;
+    grownTops.push(top);
+    rates.push(brackets[i].rate);
+    taxBelow.push(tax);
+    tax += (top - previousTop) * brackets[i].rate;
+    previousTop = top;
+  }
   return {
     status,
     index,
     brackets,
     grownTops,
     rates,
+    taxBelow,
     standardDeduction: (a.tax.standardDeduction[status] + seniors * a.tax.extraStdDed65Plus[status]) * index,
     seniors,
     // The senior deduction is a fixed-dollar, time-limited rule: its amounts never grow.
@@ -165,6 +193,8 @@ export function federalYearLaw(status: FilingStatus, ages: AgesById, a: Assumpti
     fifteenPctTop: tops.fifteenPctTop * index,
     niitThreshold: a.tax.niit.thresholds[status],
     niitRate: a.tax.niit.rate,
+    ssFirstThreshold: a.ssTaxation.fiftyPct[status],
+    ssSecondThreshold: a.ssTaxation.eightyFivePct[status],
   };
 }
 
@@ -238,32 +268,33 @@ export function bracketTaxOn(taxableIncome: number, brackets: readonly TaxBracke
   return tax;
 }
 
-/** `bracketTaxOn` for one return's year, over the tops the law record has already grown. */
+/**
+ * The bracket holding the last dollar of an income: the last one the walk of
+ * `bracketTaxOn` takes a slice of; −1 for no taxable income.
+ */
+export function bracketOf(law: FederalYearLaw, taxableIncome: number): number {
+  if (!(taxableIncome > 0)) return -1;
+  const { grownTops } = law;
+  let k = 0;
+  while (k + 1 < grownTops.length && taxableIncome > grownTops[k]) k++;
+  return k;
+}
+
+/** `bracketTaxOn` for one return's year, from the sums the law record holds. */
 export function bracketTaxIn(law: FederalYearLaw, taxableIncome: number): number {
-  const { grownTops, rates } = law;
-  let previousTop = 0;
-  let tax = 0;
-  for (let i = 0; i < grownTops.length; i++) {
-    const top = grownTops[i];
-    const slice = Math.min(taxableIncome, top) - previousTop;
-    if (slice <= 0) break;
-    tax += slice * rates[i];
-    previousTop = top;
-  }
-  return tax;
+  const k = bracketOf(law, taxableIncome);
+  return k < 0 ? 0 : bracketTaxAt(law, k, taxableIncome);
+}
+
+/** The tax on an income whose last dollar is in bracket k (k from `bracketOf`, not −1). */
+function bracketTaxAt(law: FederalYearLaw, k: number, taxableIncome: number): number {
+  const lower = k === 0 ? 0 : law.grownTops[k - 1];
+  return law.taxBelow[k] + (Math.min(taxableIncome, law.grownTops[k]) - lower) * law.rates[k];
 }
 
 function marginalBracketRateIn(law: FederalYearLaw, taxableIncome: number): number {
-  const { grownTops, rates } = law;
-  let previousTop = 0;
-  let marginalRate = 0;
-  for (let i = 0; i < grownTops.length; i++) {
-    const top = grownTops[i];
-    if (Math.min(taxableIncome, top) - previousTop <= 0) break;
-    marginalRate = rates[i];
-    previousTop = top;
-  }
-  return marginalRate;
+  const k = bracketOf(law, taxableIncome);
+  return k < 0 ? 0 : law.rates[k];
 }
 
 /** The rate of the bracket holding the last dollar; 0 for no taxable income. */
@@ -338,11 +369,121 @@ export function ordinaryTaxableIncomeIn(law: FederalYearLaw, grossOrdinaryIncome
   return Math.max(0, beforeQbi - computeQbiDeduction(qualifiedBusinessIncome, beforeQbi));
 }
 
-/** The `leftoverDeduction` alone, for a tax probe that has no result record. */
-export function leftoverDeductionAt(law: FederalYearLaw, grossOrdinaryIncome: number, gainsForMagi = 0): number {
-  const seniorDeduction = seniorDeductionIn(law, grossOrdinaryIncome + gainsForMagi);
+/**
+ * What a year's federal income tax depends on besides the ordinary income and gains
+ * that draws and conversions add: fixed for the year, read once.
+ */
+export interface FederalTaxYear {
+  law: FederalYearLaw;
+  /** The household's Social Security benefits, summed. */
+  benefits: number;
+  recapture: number;
+  qualifiedBusinessIncome: number;
+  /** The investment income besides gains and recapture: the rental result when positive, and interest. */
+  rentalIncome: number;
+  interest: number;
+}
+
+/**
+ * The year's federal income tax at one ordinary income and gains: the amounts asked
+ * about, then what they come to, line by line. A caller keeps one for a run of
+ * questions (the draw picker's probes, the conversion's cost scan, each pass's
+ * settlement), so asking makes nothing and hands no loose numbers across a call.
+ */
+export interface FederalTaxAt extends FederalOrdinaryTaxResult, CapitalGainsTaxResult {
+  /** Ordinary income, taxable Social Security not included. */
+  ordinary: number;
+  /** Gains at preferential rates, recapture not included. */
+  gains: number;
+  taxableSs: number;
+  /** Gross ordinary income (with taxable Social Security) + gains + recapture. */
+  magi: number;
+  /** `federalOrdinaryTax` + `ltcgAndNiit`. */
+  incomeTax: number;
+}
+
+export function federalTaxAtRecord(): FederalTaxAt {
+  return { ordinary: NaN, gains: NaN, taxableSs: NaN, magi: NaN, standardDeduction: NaN, seniorDeduction: NaN,
+           qbiDeduction: NaN, ordinaryTaxableIncome: NaN, federalOrdinaryTax: NaN, marginalBracketRate: NaN,
+           leftoverDeduction: NaN, ltcgTax: NaN, niitTax: NaN, ltcgAndNiit: NaN, incomeTax: NaN };
+}
+
+/**
+ * The year's federal income tax at the record's ordinary income and gains, written into
+ * the record and returned. Every line is what `taxableSsIn`, `federalOrdinaryTaxIn` and
+ * `capitalGainsTaxIn` give, chained as a year chains them, worked out the same way to
+ * the last bit, in one flat pass with no record made.
+ */
+export function federalTaxAt(into: FederalTaxAt, year: FederalTaxYear): FederalTaxAt {
+  const { law, recapture, benefits } = year;
+  const { ordinary, gains } = into;
+
+  // Taxable Social Security on the provisional income (`taxableSsIn`).
+  const provisionalIncome = ordinary + gains + recapture + SS_FIRST_TIER_SHARE * benefits;
+  const first = law.ssFirstThreshold;
+  const second = law.ssSecondThreshold;
+  let taxableSs = 0;
+  if (provisionalIncome > second) {
+    const firstTier = Math.min(SS_FIRST_TIER_SHARE * benefits, SS_FIRST_TIER_SHARE * (second - first));
+    taxableSs = Math.min(SS_SECOND_TIER_SHARE * benefits, firstTier + SS_SECOND_TIER_SHARE * (provisionalIncome - second));
+  } else if (provisionalIncome > first) {
+    taxableSs = Math.min(SS_FIRST_TIER_SHARE * benefits, SS_FIRST_TIER_SHARE * (provisionalIncome - first));
+  }
+
+  // Ordinary taxable income after the deductions (`federalOrdinaryTaxIn`).
+  const grossOrdinaryIncome = ordinary + taxableSs;
+  const gainsForMagi = gains + recapture;
+  const senior = law.seniorDeduction;
+  const seniorDeduction = senior === null ? 0 : law.seniors * Math.max(0, senior.amountPerPerson
+    - Math.max(0, grossOrdinaryIncome + gainsForMagi - senior.magiPhaseoutStart[law.status]) * senior.phaseoutRate);
   const beforeQbi = Math.max(0, grossOrdinaryIncome - law.standardDeduction - seniorDeduction);
-  return leftoverDeductionIn(law, grossOrdinaryIncome, seniorDeduction, beforeQbi);
+  const qbi = year.qualifiedBusinessIncome;
+  const qbiDeduction = qbi <= 0 || beforeQbi <= 0 ? 0 : Math.min(QBI_DEDUCTION_RATE * qbi, QBI_DEDUCTION_RATE * beforeQbi);
+  const ordinaryTaxable = Math.max(0, beforeQbi - qbiDeduction);
+  // Deductions are left over only when there is no ordinary taxable income.
+  const leftover = ordinaryTaxable > 0 || beforeQbi > 0 ? 0
+    : Math.max(0, law.standardDeduction + seniorDeduction - grossOrdinaryIncome);
+
+  // Gains and recapture stacked on the ordinary taxable income (`preferentialGainsTaxIn`), the
+  // leftover deduction taken off the recapture first.
+  let taxedGains = gains;
+  let taxedRecapture = recapture;
+  if (leftover > 0) {
+    taxedRecapture = Math.max(0, recapture - leftover);
+    taxedGains = Math.max(0, gains - Math.max(0, leftover - recapture));
+  }
+  const high = ordinaryTaxable + taxedGains;
+  const atMiddleRate = Math.max(0, Math.min(high, law.fifteenPctTop) - Math.max(ordinaryTaxable, law.zeroPctTop));
+  const atTopRate = Math.max(0, high - Math.max(ordinaryTaxable, law.fifteenPctTop));
+  const preferential = GAIN_MIDDLE_RATE * atMiddleRate + GAIN_TOP_RATE * atTopRate + RECAPTURE_RATE * taxedRecapture;
+
+  // The ordinary tax (`bracketTaxIn`), its marginal rate, and what ordinary rates would
+  // charge with the gains on top.
+  const bracket = bracketOf(law, ordinaryTaxable);
+  const ordinaryTax = bracket < 0 ? 0 : bracketTaxAt(law, bracket, ordinaryTaxable);
+  const withGains = high + taxedRecapture;
+  const withGainsBracket = bracketOf(law, withGains);
+  const taxAtOrdinaryRates = withGainsBracket < 0 ? 0 : bracketTaxAt(law, withGainsBracket, withGains);
+
+  const magi = grossOrdinaryIncome + gains + recapture;
+  const netInvestmentIncome = gainsForMagi + year.rentalIncome + year.interest;
+  const niit = Math.max(0, Math.min(netInvestmentIncome, magi - law.niitThreshold)) * law.niitRate;
+  // The preferential rates are ceilings: the same dollars never pay more than ordinary rates would charge.
+  const ltcg = Math.min(preferential, taxAtOrdinaryRates - ordinaryTax);
+  into.taxableSs = taxableSs;
+  into.magi = magi;
+  into.standardDeduction = law.standardDeduction;
+  into.seniorDeduction = seniorDeduction;
+  into.qbiDeduction = qbiDeduction;
+  into.ordinaryTaxableIncome = ordinaryTaxable;
+  into.federalOrdinaryTax = ordinaryTax;
+  into.marginalBracketRate = bracket < 0 ? 0 : law.rates[bracket];
+  into.leftoverDeduction = leftover;
+  into.ltcgTax = ltcg;
+  into.niitTax = niit;
+  into.ltcgAndNiit = ltcg + niit;
+  into.incomeTax = ordinaryTax + into.ltcgAndNiit;
+  return into;
 }
 
 /**

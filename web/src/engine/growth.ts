@@ -15,7 +15,7 @@ import type {
   PropertyKind,
 } from '../plan/records';
 import { DEFAULT_EQUITY_ALLOCATION } from '../plan/factories';
-import { lawBaselineYearOf } from './lawIndex';
+import { compoundFactor, lawBaselineYearOf } from './lawIndex';
 
 export { DEFAULT_EQUITY_ALLOCATION, lawBaselineYearOf };
 
@@ -165,7 +165,7 @@ export function levelPayment(balance: number, rate: number, years: number): numb
   if (years <= 0 || balance <= 0) return 0;
   // A rate too small to move 1 + rate off 1 would divide by zero: it is no interest at all.
   if (1 + rate === 1) return balance / years;
-  return (balance * rate) / (1 - Math.pow(1 + rate, -years));
+  return (balance * rate) / (1 - compoundFactor(rate, -years));
 }
 
 /** The year-end balance; a mortgage is paid off in its last year. */

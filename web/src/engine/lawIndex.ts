@@ -21,6 +21,11 @@ export function growthIndex(rate: number | undefined, a: { lawBaselineYear?: num
   return years === 0 || r === 0 ? 1 : rememberedPower(r, years);
 }
 
+/** (1 + rate) raised to a whole number of years, as `Math.pow` gives it (a mortgage's discounting, say). */
+export function compoundFactor(rate: number, years: number): number {
+  return rememberedPower(rate, years);
+}
+
 // A projection asks for the same few rates over the same years thousands of times
 // (every tax probe grows its brackets, deductions and premiums), and `Math.pow` was
 // the costliest step of a probe. Each power is computed once by the same expression
@@ -32,17 +37,20 @@ const REMEMBERED_YEARS_EACH_SIDE = 128;
 const REMEMBERED_RATES = 16;
 const rememberedRates: number[] = [];
 const rememberedPowers: Float64Array[] = [];
+/** The rate asked about last: runs of questions about one rate skip the search. */
+let lastWhich = -1;
 
 function rememberedPower(rate: number, years: number): number {
   const slot = years + REMEMBERED_YEARS_EACH_SIDE;
   if (!Number.isInteger(years) || slot < 0 || slot >= 2 * REMEMBERED_YEARS_EACH_SIDE) return Math.pow(1 + rate, years);
-  let which = rememberedRates.indexOf(rate);
+  let which = lastWhich >= 0 && rememberedRates[lastWhich] === rate ? lastWhich : rememberedRates.indexOf(rate);
   if (which < 0) {
     if (rememberedRates.length >= REMEMBERED_RATES) return Math.pow(1 + rate, years);
     which = rememberedRates.length;
     rememberedRates.push(rate);
     rememberedPowers.push(new Float64Array(2 * REMEMBERED_YEARS_EACH_SIDE).fill(NaN));
   }
+  lastWhich = which;
   const powers = rememberedPowers[which];
   let power = powers[slot];
   if (Number.isNaN(power)) {

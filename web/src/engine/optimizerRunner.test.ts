@@ -6,11 +6,14 @@ import {
   dedupeCandidates,
   mergeShardResults,
   objectiveWeights,
+  prewarmWorkerPool,
   runShard,
   scoreCandidate,
+  shardLayoutFor,
   startWorkerPool,
   type SearchCallbacks,
   type SearchJob,
+  type SearchResult,
   type SearchWorkerFactory,
   type SearchWorkerHandlers,
   type WorkerInMessage,
@@ -375,5 +378,198 @@ describe('runShard', () => {
     onMessage(message({ spec: SPEC, shard: 3 }));
     await Promise.resolve();
     expect(posted).toEqual([{ type: 'error', shard: 3, message: 'Optimizer: no dimensions selected.' }]);
+  });
+});
+
+// ---------------------------------------------------------------- shards taken as the workers finish
+
+describe('shards pulled by the workers', () => {
+  // The tiny plan with n cost caps: an exhaustive space of n cheap combinations.
+  const capsJob = (n: number, more: Partial<SearchSpec> = {}): SearchJob => {
+    const { state, assumptions, decisions, crash, crash2 } = tinyPlan();
+    return { state, assumptions, decisions, crash, crash2,
+             spec: { objectives: [{ key: 'finalNetWorth', weight: 1 }], resultLimit: 5,
+                     costCaps: Array.from({ length: n }, (_, i) => i / 1000), ...more } };
+  };
+
+  const LAYOUTS: [string, SearchJob, number, number, number[] | null][] = [
+    // name                                         job                                        workers shards  budgets
+    ['a space no larger than a shard: one shard',   capsJob(3),                                4,      1,      [3]],
+    // Limit 5 keeps 50 records a list, so a shard reports them all up to 100 visits: 300 / 100.
+    ['shards of twice the records kept',            capsJob(300),                              2,      3,      [100, 100, 100]],
+    ['the same shards for any worker count',        capsJob(300),                              1,      3,      [100, 100, 100]],
+    ['iterations below the space cut fewer',        capsJob(300, { iterations: 150 }),         4,      2,      [75, 75]],
+    ['shards of at most 128 visits',                capsJob(300, { resultLimit: 100 }),        4,      3,      [100, 100, 100]], // ⌈300 / 128⌉ = 3
+    ['no more than 64 shards',                      capsJob(9_000, { resultLimit: 100 }),      4,      64,     null],
+    ['the smart strategy: one shard per worker',    capsJob(300, { strategy: 'smart' }),       3,      3,      null],
+    ['a spec without dimensions: one per worker',   job(),                                     2,      2,      null],
+  ];
+  for (const [name, j, count, shardCount, budgets] of LAYOUTS) {
+    test(`layout: ${name}`, () => {
+      const layout = shardLayoutFor(j, count);
+      expect(layout.shardCount).toBe(shardCount);
+      if (budgets) expect(layout.budgets).toEqual(budgets);
+      // The shards visit every position of the walk once: the space, or the iterations when fewer.
+      const space = j.spec.costCaps?.length ?? 0;
+      if (layout.budgets) expect(layout.budgets.reduce((x, y) => x + y, 0)).toBe(Math.min(j.spec.iterations ?? space, space));
+    });
+  }
+
+  test('each worker keeps one shard queued; a finished shard brings the next; the merge goes in shard order', () => {
+    const { workers, createWorker } = scriptedWorkers();
+    const { calls, callbacks } = recorder();
+    startWorkerPool(capsJob(300), 2, callbacks, { createWorker, now: () => 0 });
+    const shardsOf = (w: FakeWorker) => w.posted.flatMap((m) => (m.type === 'run' ? [m.shard] : []));
+    expect(workers.map(shardsOf)).toEqual([[0, 2], [1]]);
+    workers[0].send({ type: 'progress', shard: 0, done: 10, total: 100, feasible: 10, maxMoneyLastsThrough: 2028 });
+    // The bar's total is the whole space from the first report on.
+    expect(calls[0]).toEqual(['progress', { done: 10, total: 300, feasible: 10, maxMoneyLastsThrough: 2028 }]);
+    workers[1].send({ type: 'done', shard: 1, result: feasibleResult('b', 20), stopped: false });
+    workers[0].send({ type: 'done', shard: 2, result: feasibleResult('c', 30), stopped: false });
+    workers[0].send({ type: 'done', shard: 0, result: feasibleResult('a', 10), stopped: false });
+    const [, done] = calls.at(-1) as [string, SearchResult];
+    expect([calls.at(-1)![0], sales(done.best), done.evaluated, done.approximate]).toEqual(['done', ['c', 'b', 'a'], 3, true]);
+    expect(workers.every((w) => w.terminated)).toBe(true);
+  });
+
+  test('a worker that finishes shards quickly passes an interim result on at most every 500 ms', () => {
+    const { workers, createWorker } = scriptedWorkers();
+    const { kinds, callbacks } = recorder();
+    let clock = 0;
+    startWorkerPool(capsJob(300), 1, callbacks, { createWorker, now: () => clock });
+    workers[0].send({ type: 'done', shard: 0, result: feasibleResult('a', 10), stopped: false });
+    clock = 300;
+    workers[0].send({ type: 'done', shard: 1, result: feasibleResult('b', 20), stopped: false });
+    clock = 600;
+    workers[0].send({ type: 'done', shard: 2, result: feasibleResult('c', 30), stopped: false });
+    expect(kinds()).toEqual(['partial', 'done']);
+  });
+
+  test('after a stop no shard is handed out; the run ends when the shards handed out are done', () => {
+    const { workers, createWorker } = scriptedWorkers();
+    const { kinds, calls, callbacks } = recorder();
+    const handle = startWorkerPool(capsJob(300), 1, callbacks, { createWorker, now: () => 0 });
+    handle.stop();
+    workers[0].send({ type: 'done', shard: 0, result: feasibleResult('a', 10), stopped: true });
+    expect(workers[0].posted.map((m) => m.type)).toEqual(['run', 'run', 'stop']);
+    // The queued shard answers with nothing, as a worker does for a run a stop came before.
+    workers[0].send({ type: 'done', shard: 1, result: shardResult(), stopped: true });
+    expect(kinds()).toEqual(['partial', 'done']);
+    expect((calls[1][1] as SearchResult).evaluated).toBe(1);
+  });
+
+  // The real shard loop on this thread; a worker's messages arrive after `delay` timer turns.
+  function threadWorkers(delays: number[]) {
+    const created: number[] = [];
+    const createWorker: SearchWorkerFactory = (index, handlers) => {
+      created.push(index);
+      const later = (fn: () => void) => {
+        let turns = delays[index] ?? 0;
+        const wait = () => (turns-- > 0 ? setTimeout(wait, 0) : fn());
+        setTimeout(wait, 0);
+      };
+      const run = createShardMessageHandler((m) => later(() => handlers.onMessage(structuredClone(m))),
+        { schedule: (fn, ms) => setTimeout(fn, ms), now: () => Date.now() });
+      return { postMessage: (m) => later(() => run(structuredClone(m))), terminate: () => {} };
+    };
+    return { created, createWorker };
+  }
+
+  function search(j: SearchJob, count: number, delays: number[]): Promise<SearchResult> {
+    return new Promise((resolve, reject) => {
+      startWorkerPool(j, count, { onProgress: () => {}, onPartial: () => {}, onDone: resolve,
+                                  onError: (m) => reject(new Error(m)) },
+                      { createWorker: threadWorkers(delays).createWorker });
+    });
+  }
+
+  test('the result is the same with one worker or three, whichever is slow', async () => {
+    const j = capsJob(300, { resultLimit: 3 });
+    const one = await search(j, 1, [0]);
+    const three = await search(j, 3, [0, 5, 1]);
+    const threeOtherSlow = await search(j, 3, [4, 0, 0]);
+    expect(one.evaluated).toBe(300);
+    expect(three).toEqual(one);
+    expect(threeOtherSlow).toEqual(one);
+  });
+});
+
+describe('workers started ahead', () => {
+  test('the run takes them instead of starting its own, wires them, and ends the ones it does not need', () => {
+    const { workers, createWorker } = scriptedWorkers();
+    const { calls, callbacks } = recorder();
+    const { state, assumptions, decisions, crash, crash2 } = tinyPlan();
+    const warm = prewarmWorkerPool(3, { state, assumptions, decisions, crash, crash2 }, { createWorker });
+    expect(workers.map((w) => w.posted.map((m) => m.type))).toEqual([['warm'], ['warm'], ['warm']]);
+    startWorkerPool(job(), 2, callbacks, { createWorker, warm });
+    expect(workers).toHaveLength(3);
+    expect(workers.map((w) => [w.posted.at(-1)!.type, w.terminated])).toEqual([['run', false], ['run', false], ['warm', true]]);
+    workers[1].send({ type: 'progress', done: 1, total: 5, feasible: 1, maxMoneyLastsThrough: 2028 });
+    expect(calls).toEqual([['progress', { done: 1, total: 5, feasible: 1, maxMoneyLastsThrough: 2028 }]]);
+  });
+
+  test('a worker that failed while waiting is replaced; one that fails in the run ends it', () => {
+    const { workers, createWorker } = scriptedWorkers();
+    const { calls, callbacks } = recorder();
+    const warm = prewarmWorkerPool(2, null, { createWorker });
+    workers[0].handlers.onFailure('Failed to load the worker script');
+    startWorkerPool(job(), 2, callbacks, { createWorker, warm });
+    expect(workers.map((w) => w.terminated)).toEqual([true, false, false]);
+    expect(calls).toEqual([]);
+    workers[2].handlers.onFailure('Failed to load the worker script');
+    expect(calls).toEqual([['error', 'Failed to load the worker script']]);
+  });
+
+  test('dispose ends the waiting workers; a search on the page thread ends them too', () => {
+    const { workers, createWorker } = scriptedWorkers();
+    prewarmWorkerPool(2, null, { createWorker })!.dispose();
+    expect(workers.every((w) => w.terminated)).toBe(true);
+    const more = scriptedWorkers();
+    const warm = prewarmWorkerPool(1, null, { createWorker: more.createWorker });
+    startWorkerPool(job(), 1, recorder().callbacks, { createWorker: null, warm, schedule: () => {} });
+    expect(more.workers[0].terminated).toBe(true);
+    expect(prewarmWorkerPool(2, null, { createWorker: null })).toBeNull();
+  });
+});
+
+describe('the worker\'s message handler', () => {
+  const message = (shard: number): WorkerRunMessage => {
+    const { state, assumptions, decisions, crash, crash2 } = tinyPlan();
+    return { type: 'run', state, assumptions, decisions, crash, crash2, shard, shardCount: 3,
+             spec: { objectives: [{ key: 'finalNetWorth', weight: 1 }], resultLimit: 3,
+                     costCaps: Array.from({ length: 1_500 }, (_, i) => i / 1000) } };
+  };
+
+  test('runs queued shards one after another; a stop ends the one running and those queued, not a later one', async () => {
+    const posted: WorkerOutMessage[] = [];
+    const timers = manualTimers();
+    const onMessage = createShardMessageHandler((m) => posted.push(m), { schedule: timers.schedule, now: () => 0 });
+    onMessage(message(0));
+    onMessage(message(1));
+    onMessage({ type: 'stop' });
+    onMessage(message(2));
+    for (let turn = 0; turn < 20; turn++) {
+      timers.flush();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    const dones = posted.flatMap((m) => (m.type === 'done' ? [[m.shard, m.stopped, m.result.evaluated]] : []));
+    // Shard 0 of 3 visits 500; it stops after its first batch of 250, shard 1 before any, shard 2 runs whole.
+    expect(dones).toEqual([[0, true, 250], [1, true, 0], [2, false, 500]]);
+  });
+
+  test('a warm-up posts nothing, and a plan the engine refuses ends it quietly', async () => {
+    const posted: WorkerOutMessage[] = [];
+    const timers = manualTimers();
+    const onMessage = createShardMessageHandler((m) => posted.push(m), { schedule: timers.schedule, now: () => 0 });
+    const { state, assumptions, decisions, crash, crash2 } = tinyPlan();
+    onMessage({ type: 'warm', state, assumptions, decisions, crash, crash2 });
+    onMessage({ type: 'warm', state: { ...state, household: { ...state.household, members: [] } }, assumptions,
+                decisions, crash, crash2 });
+    onMessage(message(2));
+    for (let turn = 0; turn < 10; turn++) {
+      timers.flush();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    expect(posted.filter((m) => m.type !== 'progress').map((m) => m.type)).toEqual(['done']);
   });
 });

@@ -1,24 +1,32 @@
-// Runs a Find Best search off the page thread: one background worker per shard, each
-// stepping its shard of the search in batches and streaming progress and interim
-// results back; the runner sums the progress, merges the shard results into one
-// ranked result and ends every worker on the first error. Without a worker facility
-// the same search runs once on the page thread.
+// Runs a Find Best search off the page thread: background workers step shards of the
+// search in batches and stream progress and interim results back; the runner sums the
+// progress, merges the shard results into one ranked result and ends every worker on
+// the first error. An exhaustive search is cut into many small shards that the workers
+// take as they finish, each with the next one already queued, so the shards and the
+// merged result are the same however many workers run and whichever core is slow.
+// Workers can be started ahead of a search (`prewarmWorkerPool`), so the first search
+// finds them loaded and their engine already compiled. Without a worker facility the
+// same search runs once on the page thread.
 //
 // Workers share nothing with the page and only exchange copied messages. The worker
 // facility, the timer and the clock are parameters, so this module stays free of any
 // page or Node API; the defaults below look them up on the global object.
 import type { Assumptions, CrashScenario, Decisions, PlanState } from '../plan/records';
 import { OBJECTIVES } from './metrics';
+import { runProjection } from './projection';
 import {
   createSearch,
   DEFAULT_RESULT_LIMIT,
+  exhaustiveShardBudget,
   runSearch,
+  visitLimitOf,
   type ObjectiveSpread,
   type SearchCandidate,
   type SearchFinalResult,
   type SearchSpec,
   type ShardResult,
 } from './searchCore';
+import { searchSpaceSize } from './searchDimensions';
 
 // ---------------------------------------------------------------- messages
 
@@ -42,7 +50,21 @@ export interface WorkerStopMessage {
   type: 'stop';
 }
 
-export type WorkerInMessage = WorkerRunMessage | WorkerStopMessage;
+/**
+ * Compiles the worker's engine ahead of a search by running it for a moment on the open
+ * plan (its search when a spec comes along); a "run" that arrives meanwhile starts at once.
+ */
+export interface WorkerWarmMessage {
+  type: 'warm';
+  state: PlanState;
+  assumptions: Assumptions;
+  decisions: Decisions;
+  crash: CrashScenario;
+  crash2: CrashScenario;
+  spec?: SearchSpec;
+}
+
+export type WorkerInMessage = WorkerRunMessage | WorkerStopMessage | WorkerWarmMessage;
 
 export interface WorkerProgressMessage {
   type: 'progress';
@@ -129,8 +151,8 @@ export interface SearchWorkerHandlers {
   onFailure(message?: string): void;
 }
 
-/** Starts one worker from the worker script and wires its messages and failure notice. */
-export type SearchWorkerFactory = (shard: number, handlers: SearchWorkerHandlers) => SearchWorker;
+/** Starts one worker (the run's `index`-th) from the worker script and wires its messages and failure notice. */
+export type SearchWorkerFactory = (index: number, handlers: SearchWorkerHandlers) => SearchWorker;
 
 /** Runs fn after ms milliseconds. */
 export type Schedule = (fn: () => void, ms: number) => void;
@@ -139,6 +161,10 @@ export interface WorkerPoolOptions {
   /** The worker facility; none means the search runs on the page thread. Defaults to the page's module workers. */
   createWorker?: SearchWorkerFactory | null;
   schedule?: Schedule;
+  /** Milliseconds from some fixed point, for spacing interim results. */
+  now?: () => number;
+  /** Workers started ahead (`prewarmWorkerPool`); the run takes them instead of starting its own. */
+  warm?: WarmWorkerPool | null;
 }
 
 // ---------------------------------------------------------------- platform defaults
@@ -152,10 +178,22 @@ const RETAIN_PER_RESULT = 10;
 export const WORKER_BATCH = 250;
 /** Interim results at most this often per worker: merging and redrawing them is costly. */
 export const PARTIAL_INTERVAL_MS = 500;
+/**
+ * An exhaustive search in workers is cut into shards of at most this many evaluations
+ * (about a tenth of a second each), and never into more than `MAX_SHARDS`.
+ */
+export const SHARD_VISITS = 128;
+const MAX_SHARDS = 64;
+/** Shards posted to a worker beyond the one it runs, so it never waits for the next. */
+const SHARDS_QUEUED_AHEAD = 1;
+/** How long a started-ahead worker runs its engine to compile it, in slices that let a "run" in. */
+export const WARM_UP_MS = 800;
+const WARM_UP_SLICE_MS = 25;
 const WORKER_ERROR_TEXT = 'Worker error.';
 
 interface PlatformGlobals {
   setTimeout?: (fn: () => void, ms: number) => unknown;
+  performance?: { now(): number };
   Worker?: new (url: string, options?: { type?: string }) => {
     postMessage(message: unknown): void;
     terminate(): void;
@@ -184,6 +222,10 @@ export function browserWorkerFactory(url = OPTIMIZER_WORKER_URL): SearchWorkerFa
     };
     return worker;
   };
+}
+
+function defaultNow(): number {
+  return platform.performance ? platform.performance.now() : Date.now();
 }
 
 function messageOf(error: unknown): string {
@@ -339,28 +381,74 @@ export async function runShard(message: WorkerRunMessage, env: ShardEnvironment)
 }
 
 /**
- * The message handler of a worker: "stop" sets the stop flag and nothing else; any
- * other message clears it and runs the shard. The worker entry and test adapters
- * wire it to their own message port.
+ * The message handler of a worker. "run" messages are queued and their shards run one
+ * after another, so the page can post the next shard before this one ends. A "stop"
+ * sets the stop flag of every run received so far (the one running finishes its batch,
+ * the queued ones answer "done" at once with nothing); a run received after it is not
+ * stopped. "warm" runs the engine for a moment, until a run arrives. The worker entry
+ * and test adapters wire this to their own message port.
  */
 export function createShardMessageHandler(post: (message: WorkerOutMessage) => void,
                                           { schedule, now }: { schedule: Schedule; now: () => number }):
                                           (message: WorkerInMessage) => void {
-  let stopped = false;
-  const env: ShardEnvironment = {
-    post,
-    stopRequested: () => stopped,
-    yieldToEventLoop: () => new Promise<void>((resolve) => schedule(resolve, 0)),
-    now,
+  let stopsSeen = 0;
+  const queue: { message: WorkerRunMessage; stopsBefore: number }[] = [];
+  let running = false;
+  const yieldToEventLoop = () => new Promise<void>((resolve) => schedule(resolve, 0));
+  const drain = async () => {
+    running = true;
+    for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
+      const { message, stopsBefore } = next;
+      await runShard(message, { post, stopRequested: () => stopsSeen > stopsBefore, yieldToEventLoop, now });
+    }
+    running = false;
   };
+  const busy = () => running || queue.length > 0;
   return (message) => {
-    if (message.type === 'stop') {
-      stopped = true;
+    switch (message.type) {
+      case 'stop':
+        stopsSeen++;
+        return;
+      case 'warm':
+        warmUp(message, busy, { schedule, now });
+        return;
+      default:
+        queue.push({ message, stopsBefore: stopsSeen });
+        if (!running) void drain();
+    }
+  };
+}
+
+/**
+ * Runs the engine in short slices for `WARM_UP_MS`, so the worker's code is compiled
+ * before its first shard: the search of the given spec when it has one, else the
+ * plan's own projection. It ends early when a run comes; a plan or spec the engine
+ * refuses ends it quietly, as the run will report the fault.
+ */
+function warmUp(message: WorkerWarmMessage, busy: () => boolean, { schedule, now }: { schedule: Schedule; now: () => number }):
+  void {
+  const { state, assumptions, decisions, crash, crash2, spec } = message;
+  // One evaluation per call; true once there is nothing more to evaluate.
+  let step: () => boolean;
+  try {
+    const search = spec ? createSearch(state, assumptions, decisions, crash, crash2, spec) : null;
+    step = search ? () => search.step(1)
+      : () => { runProjection(state, assumptions, decisions, crash, crash2); return false; };
+  } catch {
+    return;
+  }
+  const until = now() + WARM_UP_MS;
+  const slice = () => {
+    if (busy() || now() >= until) return;
+    const sliceEnd = Math.min(until, now() + WARM_UP_SLICE_MS);
+    try {
+      while (now() < sliceEnd) if (step()) return;
+    } catch {
       return;
     }
-    stopped = false;
-    void runShard(message, env);
+    schedule(slice, 0);
   };
+  schedule(slice, 0);
 }
 
 // ---------------------------------------------------------------- the page side
@@ -385,30 +473,160 @@ export function runOptimizerInPage(job: SearchJob, callbacks: SearchCallbacks,
   return { stop: cancel, terminate: cancel };
 }
 
+// ---------------------------------------------------------------- shards and workers of a run
+
+/** How a run is cut: the shard count, and each shard's evaluation count when it is known ahead. */
+export interface ShardLayout {
+  shardCount: number;
+  /** Per shard, for an exhaustive search; null for the smart strategy (or a spec the workers will refuse). */
+  budgets: number[] | null;
+}
+
+/**
+ * The shards of a run. An exhaustive search is cut into shards of at most
+ * `SHARD_VISITS` evaluations, whatever the worker count: the workers take them as they
+ * finish, so a fast worker takes more, and the merged result is the same with one worker
+ * or four. A shard no larger than twice the records it keeps per list reports every
+ * record, so the merge over such shards ranks exactly as one search would. The smart
+ * strategy deals its starts among the shards and every shard first scouts the same
+ * combinations, so it runs one shard per worker. A spec whose space cannot be measured,
+ * or is empty, also runs one per worker: each worker then reports what is wrong.
+ */
+export function shardLayoutFor(job: SearchJob, workerCount: number): ShardLayout {
+  const perWorker: ShardLayout = { shardCount: workerCount, budgets: null };
+  if (job.spec.strategy === 'smart') return perWorker;
+  let visits: number;
+  try {
+    visits = visitLimitOf(job.spec, searchSpaceSize(job.state, job.assumptions, job.decisions, job.spec));
+  } catch {
+    return perWorker;
+  }
+  if (!(visits > 0)) return perWorker;
+  const limit = resultLimitOf(job.spec);
+  const perShard = Math.max(1, Math.min(SHARD_VISITS, 2 * limit * RETAIN_PER_RESULT));
+  const shardCount = Math.min(MAX_SHARDS, Math.ceil(visits / perShard));
+  const budgets: number[] = [];
+  for (let shard = 0; shard < shardCount; shard++) budgets.push(exhaustiveShardBudget(visits, shard, shardCount));
+  return { shardCount, budgets };
+}
+
+function resultLimitOf(spec: SearchSpec): number {
+  const requested = spec.resultLimit;
+  return Math.max(1, Number.isFinite(requested) ? Math.floor(requested as number) : DEFAULT_RESULT_LIMIT);
+}
+
+/**
+ * Workers started before a search, ready for the next `startWorkerPool` to take. A
+ * worker whose handlers are set later: messages and failures before then are dropped,
+ * and a worker that failed is not handed on.
+ */
+export interface WarmWorkerPool {
+  /** Ends the workers a run has not taken. */
+  dispose(): void;
+}
+
+interface WarmWorker {
+  worker: SearchWorker;
+  failed: boolean;
+  handlers: SearchWorkerHandlers | null;
+}
+
+interface WarmPoolInside extends WarmWorkerPool {
+  /** Up to `count` live workers, now wired to `handlersFor`; the pool is empty afterwards. */
+  take(count: number, handlersFor: (index: number) => SearchWorkerHandlers): SearchWorker[];
+}
+
+/**
+ * Starts `count` workers ahead of a search, so its first batch does not wait for the
+ * worker script to load and compile. With a plan, each worker also runs its engine on
+ * it for a moment (its search, when the spec comes along), which compiles the engine
+ * the search runs. Null where there is no worker facility.
+ */
+export function prewarmWorkerPool(count: number, warmOn: Omit<WorkerWarmMessage, 'type'> | null,
+                                  options: Pick<WorkerPoolOptions, 'createWorker'> = {}): WarmWorkerPool | null {
+  const createWorker = options.createWorker === undefined ? browserWorkerFactory() : options.createWorker;
+  if (!createWorker) return null;
+  let pool: WarmWorker[] = [];
+  for (let index = 0; index < Math.max(1, Math.floor(count)); index++) {
+    const warm: WarmWorker = { worker: null as unknown as SearchWorker, failed: false, handlers: null };
+    try {
+      warm.worker = createWorker(index, {
+        onMessage: (message) => warm.handlers?.onMessage(message),
+        onFailure: (text) => {
+          if (warm.handlers) warm.handlers.onFailure(text);
+          else warm.failed = true;
+        },
+      });
+    } catch {
+      continue;                                           // the run starts its own, and reports the fault
+    }
+    if (warmOn) warm.worker.postMessage({ type: 'warm', ...warmOn });
+    pool.push(warm);
+  }
+  const inside: WarmPoolInside = {
+    take(wanted, handlersFor) {
+      const taken: SearchWorker[] = [];
+      for (const warm of pool) {
+        if (!warm.failed && taken.length < wanted) {
+          warm.handlers = handlersFor(taken.length);
+          taken.push(warm.worker);
+        } else {
+          warm.worker.terminate();
+        }
+      }
+      pool = [];
+      return taken;
+    },
+    dispose() {
+      for (const warm of pool) warm.worker.terminate();
+      pool = [];
+    },
+  };
+  return inside;
+}
+
 interface ShardBookkeeping {
   result: ShardResult | null;
   progress: SearchProgress;
   finished: boolean;
 }
 
-/** One worker per shard; the result merged from every shard's reports. */
+interface WorkerBookkeeping {
+  worker: SearchWorker;
+  /** Shards posted to it and not yet done, oldest first. */
+  posted: number[];
+  lastInterimAt: number;
+}
+
+/**
+ * The search in workers, its result merged from every shard's reports. `count` workers
+ * run at most (fewer when there are fewer shards); they take the shards in order as
+ * they finish them, each keeping one more queued.
+ */
 export function startWorkerPool(job: SearchJob, count: number, callbacks: SearchCallbacks,
                                 options: WorkerPoolOptions = {}): SearchHandle {
   const schedule = options.schedule ?? defaultSchedule;
+  const now = options.now ?? defaultNow;
+  const warm = (options.warm ?? null) as WarmPoolInside | null;
   const createWorker = options.createWorker === undefined ? browserWorkerFactory() : options.createWorker;
-  if (!createWorker) return runOptimizerInPage(job, callbacks, schedule);
+  if (!createWorker) {
+    warm?.dispose();
+    return runOptimizerInPage(job, callbacks, schedule);
+  }
 
-  const shardCount = Math.max(1, Number.isFinite(count) ? Math.floor(count) : 1);
-  const requestedLimit = job.spec.resultLimit;
-  const limit = Math.max(1, Number.isFinite(requestedLimit) ? Math.floor(requestedLimit as number) : DEFAULT_RESULT_LIMIT);
+  const workerCount = Math.max(1, Number.isFinite(count) ? Math.floor(count) : 1);
+  const { shardCount, budgets } = shardLayoutFor(job, workerCount);
+  const limit = resultLimitOf(job.spec);
   const weights = objectiveWeights(job.spec);
   const shards: ShardBookkeeping[] = [];
-  const workers: SearchWorker[] = [];
+  const workers: WorkerBookkeeping[] = [];
+  let nextShard = 0;
+  let stopping = false;
   let ended = false;
 
   const endRun = () => {
     ended = true;
-    for (const worker of workers) worker.terminate();
+    for (const { worker } of workers) worker.terminate();
   };
   const fail = (message: string) => {
     if (ended) return;
@@ -432,10 +650,26 @@ export function startWorkerPool(job: SearchJob, count: number, callbacks: Search
     }
     return sum;
   };
+  const runMessage = (shard: number): WorkerRunMessage => ({
+    type: 'run', state: job.state, assumptions: job.assumptions, decisions: job.decisions, crash: job.crash,
+    crash2: job.crash2, spec: job.spec, shard, shardCount,
+  });
+  /** Posts the worker its next shard, if one is left; false when none was. */
+  const feed = (slot: WorkerBookkeeping): boolean => {
+    if (stopping || nextShard >= shardCount) return false;
+    const shard = nextShard++;
+    slot.posted.push(shard);
+    slot.worker.postMessage(runMessage(shard));
+    return true;
+  };
+  /** Every shard is done, or a stop came and every shard handed out is done. */
+  const allDone = () => shards.every((s, i) => s.finished || (stopping && i >= nextShard));
 
-  const handle = (workerShard: number, message: WorkerOutMessage) => {
+  const handle = (slot: WorkerBookkeeping, message: WorkerOutMessage) => {
     if (ended) return;
-    const shard = shards[typeof message.shard === 'number' ? message.shard : workerShard] ?? shards[workerShard];
+    const index = typeof message.shard === 'number' && shards[message.shard] ? message.shard : slot.posted[0];
+    const shard = shards[index];
+    if (!shard) return;
     switch (message.type) {
       case 'progress':
         shard.progress = { done: message.done, total: message.total, feasible: message.feasible,
@@ -450,14 +684,19 @@ export function startWorkerPool(job: SearchJob, count: number, callbacks: Search
         shard.result = message.result;
         shard.progress = { ...shard.progress, done: message.result.evaluated, feasible: message.result.feasible };
         if (message.type === 'partial') {
+          slot.lastInterimAt = now();
           callbacks.onPartial(merged());
           return;
         }
         shard.finished = true;
-        if (shards.every((s) => s.finished)) {
+        slot.posted = slot.posted.filter((posted) => posted !== index);
+        while (slot.posted.length < 1 + SHARDS_QUEUED_AHEAD && feed(slot)) { /* keep one queued ahead */ }
+        if (allDone()) {
           endRun();
           callbacks.onDone(merged());
-        } else {
+        } else if (now() - slot.lastInterimAt >= PARTIAL_INTERVAL_MS) {
+          // A worker that finishes shards quickly passes an interim result on at most every interval.
+          slot.lastInterimAt = now();
           callbacks.onPartial(merged());
         }
         return;
@@ -466,18 +705,23 @@ export function startWorkerPool(job: SearchJob, count: number, callbacks: Search
   };
 
   for (let shard = 0; shard < shardCount; shard++) {
-    shards.push({ result: null, progress: { done: 0, total: 0, feasible: 0, maxMoneyLastsThrough: null }, finished: false });
+    shards.push({ result: null, finished: false,
+                  progress: { done: 0, total: budgets ? budgets[shard] : 0, feasible: 0, maxMoneyLastsThrough: null } });
   }
+  const handlersFor = (index: number): SearchWorkerHandlers => ({
+    onMessage: (message) => { const slot = workers[index]; if (slot) handle(slot, message); },
+    onFailure: (message) => fail(message || WORKER_ERROR_TEXT),
+  });
+  const wanted = Math.min(workerCount, shardCount);
   try {
-    for (let shard = 0; shard < shardCount; shard++) {
-      const worker = createWorker(shard, {
-        onMessage: (message) => handle(shard, message),
-        onFailure: (message) => fail(message || WORKER_ERROR_TEXT),
-      });
-      workers.push(worker);
-      worker.postMessage({ type: 'run', state: job.state, assumptions: job.assumptions, decisions: job.decisions,
-                           crash: job.crash, crash2: job.crash2, spec: job.spec, shard, shardCount });
+    const started = warm ? warm.take(wanted, handlersFor) : [];
+    for (const worker of started) workers.push({ worker, posted: [], lastInterimAt: Number.NEGATIVE_INFINITY });
+    while (workers.length < wanted) {
+      const worker = createWorker(workers.length, handlersFor(workers.length));
+      workers.push({ worker, posted: [], lastInterimAt: Number.NEGATIVE_INFINITY });
     }
+    // The first shard of every worker, then one more each, so none waits for the page to answer.
+    for (let round = 0; round <= SHARDS_QUEUED_AHEAD; round++) for (const slot of workers) feed(slot);
   } catch (error) {
     // A worker that cannot even be constructed: report it like a failed worker, but
     // only after the caller holds the handle, so its error callback sees a started run.
@@ -488,7 +732,8 @@ export function startWorkerPool(job: SearchJob, count: number, callbacks: Search
   return {
     stop() {
       if (ended) return;
-      for (const worker of workers) worker.postMessage({ type: 'stop' });
+      stopping = true;
+      for (const { worker } of workers) worker.postMessage({ type: 'stop' });
     },
     terminate() {
       if (ended) return;

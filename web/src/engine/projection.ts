@@ -24,30 +24,35 @@ import type {
 } from '../plan/records';
 import { DRAW_ORDER_RANK, mainCashAccountIdOf } from '../plan/factories';
 import { computeAssetSales, section121ExclusionFor, type AssetSaleResult, type AssetSalesSummary } from './assetSales';
-import { computeIraContributions, savingsByAccountForYear, type IraContributionResult } from './contributions';
+import {
+  computeIraContributions,
+  emptyHsaResult,
+  emptyIraResult,
+  emptyWorkplacePlanResult,
+  savingsByAccountForYear,
+  type IraContributionResult,
+} from './contributions';
 import { debtBalancesAtPlanStart, stepDebts, type DebtYear } from './debts';
 import {
+  drawPickerSlots,
   isTaxAwareDrawing,
-  pickTaxAwareDraws,
-  runDrawWaterfall,
+  pickTaxAwareDrawsInto,
+  runDrawWaterfallInto,
   type DrawCandidate,
-  type MarginalCostFn,
+  type DrawPickerSlots,
+  type DrawTaxPrice,
+  type DrawTaxProbe,
+  type TaxAwareDrawRequest,
 } from './draws';
 import { computeEarnedIncome, workplacePlanMembers, type EarnedIncomeSummary } from './earnedIncome';
 import {
   bracketTaxIn,
-  capitalGainsTaxInto,
-  emptyCapitalGainsTax,
-  emptyFederalOrdinaryTax,
-  federalOrdinaryTaxInto,
+  federalTaxAt,
+  federalTaxAtRecord,
   federalYearLaw,
-  leftoverDeductionAt,
-  niitTaxIn,
   ordinaryTaxableIncomeIn,
-  preferentialGainsTaxIn,
-  taxableSsOfBenefits,
-  type CapitalGainsTaxResult,
-  type FederalOrdinaryTaxResult,
+  type FederalTaxAt,
+  type FederalTaxYear,
   type FederalYearLaw,
 } from './federalTax';
 import {
@@ -86,7 +91,12 @@ import {
   type ProjectionYear,
 } from './projectionTypes';
 import { requiredMinimumDistributions } from './rmd';
-import { emptyRothConversion, planRothConversion, type RothConversionResult } from './rothConversion';
+import {
+  emptyRothConversion,
+  planRothConversion,
+  type ConversionCostFn,
+  type RothConversionResult,
+} from './rothConversion';
 import { socialSecurityForYear } from './socialSecurity';
 import { leviesIncomeTax, stateIncomeTax } from './stateTax';
 
@@ -96,10 +106,6 @@ export type { DeferredTaxRates } from './projectionTypes';
 export const CASH_FLOOR_REFILL_PASSES = 2;
 /** A main cash balance this close under the floor triggers no further pass. */
 const FLOOR_TOLERANCE_DOLLARS = 1;
-/** The tax-aware probe prices the next 1 000 dollars, then divides. */
-const MARGINAL_PROBE_DOLLARS = 1000;
-/** Tax probes remembered per year; beyond this they are computed but not stored. */
-const MARGINAL_MEMO_LIMIT = 512;
 /** The self-employed health deduction and the ACA premium depend on each other; a few rounds settle it. */
 const HEALTH_DEDUCTION_ROUNDS = 6;
 /** Additional tax on early withdrawals when the law table names none. */
@@ -128,10 +134,12 @@ export function runProjection(state: PlanState, a: Assumptions, decisions: Decis
     ...decisions,
     drawWaterfall: { ...decisions.drawWaterfall, taxAware: false, order: orderByTaxType(state, decisions) },
   };
-  const firstRun = projectYears(state, a, plainDecisions, crash, crash2, null, 'rateSample');
+  // Both runs live the same years with the same household, so they share each year's law.
+  const laws: FederalLawByYear = new Map();
+  const firstRun = projectYears(state, a, plainDecisions, crash, crash2, null, laws, 'rateSample');
   const traditionalIds = state.accounts.filter((acct) => acct.taxType === 'traditional').map((acct) => acct.id);
   const rates = estimateDeferredTaxRates(firstRun, a, traditionalIds);
-  return project(state, a, decisions, crash, crash2, rates);
+  return projectYears(state, a, decisions, crash, crash2, rates, laws, 'full');
 }
 
 /** The draw order sorted cash, taxable, traditional, Roth, HSA; equal ranks by id as text. */
@@ -215,7 +223,14 @@ interface PlanFacts {
   members: readonly Member[];
   memberIds: string[];
   accounts: Map<string, Account>;
+  /** Ledger slots (`Ledger`): the plan's account ids, then ids booked that no account has. */
+  slotIds: readonly string[];
+  slotOf: ReadonlyMap<string, number>;
+  /** The plan's accounts fill the first slots. */
+  accountCount: number;
+  accountSlotOf: ReadonlyMap<string, number>;
   mainCashId: string;
+  mainCashSlot: number;
   floor: number;
   /** The draw order as listed, for `autoDraws` and candidate priorities. */
   order: readonly string[];
@@ -224,17 +239,39 @@ interface PlanFacts {
   cashIds: string[];
   taxableIds: string[];
   hsaAccounts: Account[];
+  /** The years some sale is dated in. */
+  saleYears: ReadonlySet<number>;
   /** The sale that takes place for each property (a sale dated before the purchase never happens). */
   saleOf: Map<string, ValidSale>;
   conversionsOn: boolean;
   legs: readonly RothSplitLeg[];
+  legFromSlots: Int32Array;
+  legToSlots: Int32Array;
+  /** Each leg source's balance, refilled by every pass for the conversion planner. */
+  legBalances: Record<string, number>;
   /** Per leg: how many legs name its source, and their fractions summed (at least 0 each). */
   legsOfSource: readonly number[];
   fractionOfSource: readonly number[];
-  /** The traditional and taxable accounts of `drawIds`, in that order, for the marginal-cost probe. */
-  traditionalDrawIds: readonly string[];
-  taxableDrawIds: readonly string[];
+  /**
+   * Each id of the draw order once, in the order a record keyed by them lists its keys
+   * (`autoDraws`); listed position p draws from slot `orderSlotOf[p]`.
+   */
+  orderIds: readonly string[];
+  orderSlotOf: Int32Array;
+  /** The account of each slot; undefined for an id that names none. */
+  orderAccounts: readonly (Account | undefined)[];
+  /** The ledger slot of each draw-order position and of each draw-order slot; −1 for an id no slot holds. */
+  ledgerSlotOfPosition: Int32Array;
+  ledgerSlotOfOrderSlot: Int32Array;
+  /** The ledger slots of `drawIds` and of the HSAs. */
+  drawSlots: Int32Array;
+  hsaSlots: Int32Array;
   penaltyRate: number;
+  /** No work periods and no contributions: the year's earned income is `noWork`, read-only. */
+  earnsNothing: boolean;
+  noWork: EarnedIncomeSummary;
+  /** The IRA contributions of a year without contribution records, read-only. */
+  noIra: IraContributionResult;
   /** Rents, costs and expenses are in as-of-year dollars and grow from that year. */
   asOfBase: { lawBaselineYear: number };
 }
@@ -246,6 +283,15 @@ function readPlan(state: PlanState, a: Assumptions, decisions: Decisions,
   const mainCashId = mainCashAccountIdOf(state);
   const order = decisions.drawWaterfall.order;
   const drawIds = [...new Set(order)].filter((id) => id !== mainCashId);
+  const orderIds = inPropertyOrder([...new Set(order)]);
+
+  // The plan's accounts, then the ids a pass may book although no account has them:
+  // a conversion's target and the main cash account.
+  const accountIds = [...new Set(state.accounts.map((account) => account.id))];
+  const legs = decisions.rothConversion.split ?? [];
+  const slotIds = [...new Set([...accountIds, ...legs.map((leg) => leg.toAccountId), mainCashId])];
+  const slotOf = new Map(slotIds.map((id, slot) => [id, slot]));
+  const slotsOf = (ids: readonly string[]) => Int32Array.from(ids, (id) => slotOf.get(id) ?? -1);
 
   const propertyById = new Map<string, Property>();
   for (const property of state.properties) propertyById.set(property.id, property);
@@ -266,21 +312,24 @@ function readPlan(state: PlanState, a: Assumptions, decisions: Decisions,
     });
   }
 
-  const legs = decisions.rothConversion.split ?? [];
   const legsOfSource = legs.map((leg) => legs.filter((other) => other.fromAccountId === leg.fromAccountId).length);
   const fractionOfSource = legs.map((leg) => {
     let total = 0;
     for (const other of legs) if (other.fromAccountId === leg.fromAccountId) total += Math.max(0, other.fraction);
     return total;
   });
-  const taxTypeOf = (id: string) => accounts.get(id)?.taxType;
   const penaltyRate = a.tax.earlyWithdrawalPenaltyRate;
   return {
     state, a, decisions, crash, crash2,
     members: state.household.members,
     memberIds: state.household.members.map((m) => m.id),
     accounts,
+    slotIds,
+    slotOf,
+    accountCount: accountIds.length,
+    accountSlotOf: new Map(accountIds.map((id, slot) => [id, slot])),
     mainCashId,
+    mainCashSlot: slotOf.get(mainCashId) ?? -1,
     floor: decisions.drawWaterfall.hysaFloor,
     order,
     drawIds,
@@ -288,15 +337,36 @@ function readPlan(state: PlanState, a: Assumptions, decisions: Decisions,
     taxableIds: state.accounts.filter((acct) => acct.taxType === 'taxable').map((acct) => acct.id),
     hsaAccounts: state.accounts.filter((acct) => acct.taxType === 'hsa'),
     saleOf,
+    saleYears: new Set(decisions.assetSales.map((sale) => sale.saleYear)),
     conversionsOn: decisions.rothConversion.enabled !== false,
     legs,
+    legFromSlots: slotsOf(legs.map((leg) => leg.fromAccountId)),
+    legToSlots: slotsOf(legs.map((leg) => leg.toAccountId)),
+    legBalances: Object.fromEntries(legs.map((leg) => [leg.fromAccountId, 0])),
     legsOfSource,
     fractionOfSource,
-    traditionalDrawIds: drawIds.filter((id) => taxTypeOf(id) === 'traditional'),
-    taxableDrawIds: drawIds.filter((id) => taxTypeOf(id) === 'taxable'),
+    orderIds,
+    orderSlotOf: Int32Array.from(order, (id) => orderIds.indexOf(id)),
+    orderAccounts: orderIds.map((id) => accounts.get(id)),
+    ledgerSlotOfPosition: slotsOf(order),
+    ledgerSlotOfOrderSlot: slotsOf(orderIds),
+    drawSlots: slotsOf(drawIds),
+    hsaSlots: slotsOf(state.accounts.filter((acct) => acct.taxType === 'hsa').map((acct) => acct.id)),
     penaltyRate: typeof penaltyRate === 'number' ? penaltyRate : DEFAULT_EARLY_WITHDRAWAL_PENALTY_RATE,
+    earnsNothing: (decisions.workPeriods ?? []).length === 0 && (decisions.contributions ?? []).length === 0,
+    noWork: noWorkOf(state.household.members.map((m) => m.id)),
+    noIra: emptyIraResult(),
     asOfBase: { lawBaselineYear: state.asOfYear },
   };
+}
+
+/**
+ * Ids in the order a record keyed by them lists its keys: those that read as array
+ * indices first, ascending, then the rest as given.
+ */
+function inPropertyOrder(ids: readonly string[]): string[] {
+  const isIndex = (id: string) => /^(0|[1-9][0-9]*)$/.test(id) && Number(id) < 2 ** 32 - 1;
+  return [...ids.filter(isIndex).sort((x, y) => Number(x) - Number(y)), ...ids.filter((id) => !isIndex(id))];
 }
 
 /** True once the property's sale has closed, in the sale year or earlier. */
@@ -345,54 +415,66 @@ function anyLivingMemberAtLeast(facts: PlanFacts, life: Life, age: number): bool
 
 // ---------------------------------------------------------------- the year's ledger
 
+/**
+ * The year's money by ledger slot: every account of the plan in the plan's order, then
+ * the ids a conversion may credit or the main cash may be booked under although no
+ * account has them (`PlanFacts.slotIds`). An account's balance and basis are numbers in
+ * arrays, so a pass resets its working copy by copying two arrays; the year's row gets
+ * its record of balances once, from the pass that is kept.
+ */
 interface Ledger {
-  /** Account → working balance. */
-  balances: Record<string, number>;
-  /** Taxable account → cost basis. */
-  costBases: Record<string, number>;
+  /** Slot → working balance. */
+  balances: Float64Array;
+  /** Slot → cost basis of a taxable account (0 without one). */
+  costBases: Float64Array;
+  /** The slots past the plan's accounts that hold money this year, in the order they were first booked. */
+  extrasBooked: number[];
   /** Member → traditional-account money taken out (read by the state tax). */
   distributions: Record<string, number>;
   /** Early withdrawals that bear the additional tax. */
   penalised: number;
 }
 
-function copyLedger(ledger: Ledger): Ledger {
+function emptyLedger(facts: PlanFacts): Ledger {
   return {
-    balances: { ...ledger.balances },
-    costBases: { ...ledger.costBases },
-    distributions: { ...ledger.distributions },
-    penalised: ledger.penalised,
+    balances: new Float64Array(facts.slotIds.length),
+    costBases: new Float64Array(facts.slotIds.length),
+    extrasBooked: [],
+    distributions: {},
+    penalised: 0,
   };
 }
 
-/**
- * A pass's working ledger: `working` (a copy of `from` made by an earlier pass of the
- * same year) reset to `from` in place, or a fresh copy. A pass only ever adds entries,
- * so a record with as many entries as its source holds the same ids in the same order;
- * one that gained an id is replaced by a fresh copy, so the kept ledger never holds
- * an entry the pre-draw ledger lacked.
- */
-function resetLedger(working: Ledger | null, from: Ledger): Ledger {
-  if (working === null || !sameSize(working.balances, from.balances)
-      || !sameSize(working.costBases, from.costBases) || !sameSize(working.distributions, from.distributions)) {
-    return copyLedger(from);
+/** Resets `working` to `from` in place, for the next pass of the year. */
+function resetLedger(working: Ledger, from: Ledger): Ledger {
+  working.balances.set(from.balances);
+  working.costBases.set(from.costBases);
+  if (working.extrasBooked.length > 0 || from.extrasBooked.length > 0) {
+    working.extrasBooked.length = 0;
+    for (const slot of from.extrasBooked) working.extrasBooked.push(slot);
   }
-  assignEntries(working.balances, from.balances);
-  assignEntries(working.costBases, from.costBases);
-  assignEntries(working.distributions, from.distributions);
+  working.distributions = { ...from.distributions };
   working.penalised = from.penalised;
   return working;
 }
 
-function sameSize(x: Readonly<Record<string, number>>, y: Readonly<Record<string, number>>): boolean {
-  let count = 0;
-  for (const _ in x) count++;
-  for (const _ in y) count--;
-  return count === 0;
+/** Sets a slot's balance; a slot past the plan's accounts holds money from its first booking on. */
+function setBalance(facts: PlanFacts, ledger: Ledger, slot: number, balance: number): void {
+  if (slot >= facts.accountCount && !ledger.extrasBooked.includes(slot)) ledger.extrasBooked.push(slot);
+  ledger.balances[slot] = balance;
 }
 
-function assignEntries(into: Record<string, number>, from: Readonly<Record<string, number>>): void {
-  for (const id in from) into[id] = from[id];
+/** The balances as a record keyed by account id: the plan's accounts in order, then what else holds money. */
+function balancesRecord(facts: PlanFacts, ledger: Ledger): Record<string, number> {
+  const record: Record<string, number> = {};
+  for (let slot = 0; slot < facts.accountCount; slot++) record[facts.slotIds[slot]] = ledger.balances[slot];
+  for (const slot of ledger.extrasBooked) record[facts.slotIds[slot]] = ledger.balances[slot];
+  return record;
+}
+
+/** The slot of an id, or −1 for one that no ledger slot holds (it reads as 0 and is never booked). */
+function slotOfId(facts: PlanFacts, id: string): number {
+  return facts.slotOf.get(id) ?? -1;
 }
 
 /**
@@ -402,9 +484,9 @@ function assignEntries(into: Record<string, number>, from: Readonly<Record<strin
  * split over all members; an account of unknown owner books nothing.
  */
 function bookDistribution(distributions: Record<string, number>, facts: PlanFacts, life: Life,
-                          accountId: string, amount: number): void {
+                          account: Account | undefined, amount: number): void {
   if (!(amount > 0)) return;
-  const owner = facts.accounts.get(accountId)?.owner;
+  const owner = account?.owner;
   if (owner === undefined) return;
   if (owner === 'joint') {
     const share = amount / facts.memberIds.length;
@@ -427,8 +509,8 @@ function distributionPersonOf(facts: PlanFacts, life: Life, owner: string): stri
  * unknown owner never counts; nor does one whose owner has died, since money a
  * survivor takes from a deceased's account bears no early-withdrawal tax.
  */
-function isEarlyWithdrawalAccount(facts: PlanFacts, life: Life, accountId: string): boolean {
-  const owner = facts.accounts.get(accountId)?.owner;
+function isEarlyWithdrawalAccount(life: Life, account: Account | undefined): boolean {
+  const owner = account?.owner;
   if (owner === undefined || owner === 'joint' || !(owner in life.alive)) return false;
   return life.alive[owner] && life.ages[owner] < EARLY_WITHDRAWAL_AGE;
 }
@@ -438,12 +520,12 @@ function isEarlyWithdrawalAccount(facts: PlanFacts, life: Life, accountId: strin
  * value above basis, and the basis shrinks in proportion. A draw larger than the
  * value counts its gain only on the value, and the basis never goes below 0.
  */
-function takeFromTaxable(ledger: Ledger, accountId: string, amount: number): number {
-  const value = ledger.balances[accountId] ?? 0;
+function takeFromTaxable(ledger: Ledger, slot: number, amount: number): number {
+  const value = ledger.balances[slot];
   if (!(amount > 0) || !(value > 0)) return 0;
-  const basis = ledger.costBases[accountId] ?? 0;
+  const basis = ledger.costBases[slot];
   const gain = Math.min(amount, value) * Math.max(0, 1 - basis / value);
-  ledger.costBases[accountId] = Math.max(0, basis * (1 - amount / value));
+  ledger.costBases[slot] = Math.max(0, basis * (1 - amount / value));
   return gain;
 }
 
@@ -452,7 +534,8 @@ function creditAccounts(ledger: Ledger, facts: PlanFacts, amounts: Readonly<Reco
   for (const id in amounts) {
     const amount = amounts[id];
     into[id] = (into[id] ?? 0) + amount;
-    if (facts.accounts.has(id)) ledger.balances[id] = (ledger.balances[id] ?? 0) + amount;
+    const slot = facts.accountSlotOf.get(id);
+    if (slot !== undefined) ledger.balances[slot] += amount;
   }
 }
 
@@ -463,9 +546,10 @@ function creditSavings(ledger: Ledger, facts: PlanFacts, deposits: Readonly<Reco
     const account = facts.accounts.get(id);
     if (!account || id === facts.mainCashId) continue;
     const amount = deposits[id];
-    ledger.balances[id] = (ledger.balances[id] ?? 0) + amount;
+    const slot = slotOfId(facts, id);
+    ledger.balances[slot] += amount;
     // New money in a brokerage account is basis, not gain.
-    if (account.taxType === 'taxable') ledger.costBases[id] = (ledger.costBases[id] ?? 0) + amount;
+    if (account.taxType === 'taxable') ledger.costBases[slot] += amount;
     credited += amount;
   }
   return credited;
@@ -477,8 +561,8 @@ function takeRmds(ledger: Ledger, facts: PlanFacts, life: Life, rmds: Readonly<R
   for (const id in rmds) {
     const amount = rmds[id];
     if (amount === 0) continue;
-    ledger.balances[id] = (ledger.balances[id] ?? 0) - amount;
-    bookDistribution(ledger.distributions, facts, life, id, amount);
+    ledger.balances[slotOfId(facts, id)] -= amount;
+    bookDistribution(ledger.distributions, facts, life, facts.accounts.get(id), amount);
     total += amount;
   }
   return total;
@@ -492,6 +576,7 @@ function takeRmds(ledger: Ledger, facts: PlanFacts, life: Life, rmds: Readonly<R
  */
 function sellProperties(facts: PlanFacts, life: Life, opening: BalanceSnapshot, grown: BalanceSnapshot,
                         year: number): AssetSalesSummary {
+  if (!facts.saleYears.has(year)) return { sales: [], totalNetProceeds: 0, totalRealizedCapGain: 0, totalDeprRecapture: 0 };
   const valueAtSale: Record<string, number> = {};
   const mortgageAtSale: Record<string, number> = {};
   for (const sale of facts.decisions.assetSales) {
@@ -573,9 +658,9 @@ function propertyCash(facts: PlanFacts, life: Life, opening: BalanceSnapshot, ye
 
 /** Rent paid once the home is sold and no other home is owned. */
 function housingRentFor(facts: PlanFacts, year: number): number {
-  const ownsHome = facts.state.properties.some((p) =>
-    p.kind === 'primaryResidence' && isOwnedInYear(p, year) && !isSoldBy(facts, p.id, year));
-  if (ownsHome) return 0;
+  for (const p of facts.state.properties) {
+    if (p.kind === 'primaryResidence' && isOwnedInYear(p, year) && !isSoldBy(facts, p.id, year)) return 0;
+  }
   const rentFactor = growthIndex(facts.a.inflation.rentInflation, facts.asOfBase, year);
   let rent = 0;
   for (const sale of facts.saleOf.values()) {
@@ -608,7 +693,7 @@ function interestAndDividends(ledger: Ledger, facts: PlanFacts, opening: Balance
     const dividend = yieldRate * (opening.accountBalances[id] ?? 0);
     if (!(dividend > 0)) continue;
     // Dividends are taxed this year and reinvested, so they join the basis.
-    ledger.costBases[id] = (ledger.costBases[id] ?? 0) + dividend;
+    ledger.costBases[slotOfId(facts, id)] += dividend;
     dividends += dividend;
   }
   return { cashRate, cashInterest, proceedsInterest, dividends };
@@ -635,14 +720,15 @@ function bookPlannedDraws(ledger: Ledger, facts: PlanFacts, life: Life, year: nu
     if (!account || draw.accountId === facts.mainCashId) continue;
     const amount = draw.amount;
     result.total += amount;
+    const slot = slotOfId(facts, account.id);
     if (account.taxType === 'traditional') {
       result.ordinary += amount;
-      bookDistribution(ledger.distributions, facts, life, account.id, amount);
-      if (isEarlyWithdrawalAccount(facts, life, account.id)) ledger.penalised += amount;
+      bookDistribution(ledger.distributions, facts, life, account, amount);
+      if (isEarlyWithdrawalAccount(life, account)) ledger.penalised += amount;
     } else if (account.taxType === 'taxable') {
-      result.gains += takeFromTaxable(ledger, account.id, amount);
+      result.gains += takeFromTaxable(ledger, slot, amount);
     }
-    ledger.balances[account.id] = (ledger.balances[account.id] ?? 0) - amount;
+    ledger.balances[slot] -= amount;
   }
   return result;
 }
@@ -706,70 +792,36 @@ interface TaxBase {
   health: HealthCoverage;
   /** The year's federal law for this return and its marketplace terms, read once for every tax probe. */
   federal: FederalYearLaw;
+  /** The same law with the year's fixed incomes, as the flat tax function reads them. */
+  federalYear: FederalTaxYear;
   /** Null when nobody buys marketplace coverage. */
   aca: AcaYearTerms | null;
 }
 
-interface TaxesAt {
-  taxableSs: number;
-  federal: FederalOrdinaryTaxResult;
-  gainsTax: CapitalGainsTaxResult;
-  magi: number;
+/**
+ * The year's federal taxes at a given ordinary income (taxable Social Security not
+ * included) and gains at preferential rates, written into `into`; recapture and the
+ * other figures come from the base.
+ */
+function federalTaxesInto(into: FederalTaxAt, base: TaxBase, ordinary: number, gains: number): FederalTaxAt {
+  into.ordinary = ordinary;
+  into.gains = gains;
+  return federalTaxAt(into, base.federalYear);
 }
 
 /**
- * Federal taxes at a given ordinary income (taxable Social Security not included) and
- * gains at preferential rates; recapture and the other figures come from the base.
+ * The price of tax the tax-aware picker weighs for more traditional dollars and more
+ * gains: federal income tax and the ACA premium at the resulting MAGI (state tax is left
+ * out), on the tax base of the year being settled. One function serves the run.
  */
-function federalTaxesAt(base: TaxBase, a: Assumptions, ordinary: number, gains: number): TaxesAt {
-  const taxes: TaxesAt = { taxableSs: 0, federal: emptyFederalOrdinaryTax(), gainsTax: emptyCapitalGainsTax(), magi: 0 };
-  return federalTaxesInto(taxes, base, a, ordinary, gains);
-}
-
-/** `federalTaxesAt` written into records the caller owns (a pass's scratch), and returned. */
-function federalTaxesInto(into: TaxesAt, base: TaxBase, a: Assumptions, ordinary: number, gains: number): TaxesAt {
-  const taxableSs = taxableSsAt(base, a, ordinary, gains);
-  const federal = federalOrdinaryTaxInto(into.federal, base.federal, ordinary + taxableSs, gains + base.recapture,
-                                         base.qbi);
-  const magi = magiAt(base, ordinary, taxableSs, gains);
-  capitalGainsTaxInto(into.gainsTax, base.federal, gains, federal.ordinaryTaxableIncome,
-                      netInvestmentIncomeAt(base, gains), magi, base.recapture, federal.leftoverDeduction);
-  into.taxableSs = taxableSs;
-  into.magi = magi;
-  return into;
-}
-
-/**
- * What the tax probe prices: federal ordinary tax, gains tax and NIIT, and the ACA
- * premium at the resulting MAGI, figured as `federalTaxesAt` does. It runs for every
- * new probe, so it builds no records and skips the marginal rate nobody reads.
- */
-function probedTaxCost(base: TaxBase, a: Assumptions, ordinary: number, gains: number): number {
-  const taxableSs = taxableSsAt(base, a, ordinary, gains);
-  const magi = magiAt(base, ordinary, taxableSs, gains);
-  return federalIncomeTaxWith(base, ordinary, taxableSs, gains, magi) + acaPremiumAt(base, a, magi);
-}
-
-/** Federal ordinary tax plus gains tax and NIIT, as `federalTaxesAt` sums them, for a known taxable Social Security and MAGI. */
-function federalIncomeTaxWith(base: TaxBase, ordinary: number, taxableSs: number, gains: number,
-                              magi: number): number {
-  const law = base.federal;
-  const ordinaryTaxable = ordinaryTaxableIncomeIn(law, ordinary + taxableSs, gains + base.recapture, base.qbi);
-  const ordinaryTax = bracketTaxIn(law, ordinaryTaxable);
-  // Deductions are left over only when there is no ordinary taxable income.
-  const leftover = ordinaryTaxable > 0 ? 0 : leftoverDeductionAt(law, ordinary + taxableSs, gains + base.recapture);
-  const ltcgAndNiit = preferentialGainsTaxIn(law, gains, ordinaryTaxable, base.recapture, leftover, ordinaryTax)
-    + niitTaxIn(law, netInvestmentIncomeAt(base, gains), magi);
-  return ordinaryTax + ltcgAndNiit;
-}
-
-/** Taxable Social Security at an ordinary income (itself not included) and preferential gains. */
-function taxableSsAt(base: TaxBase, a: Assumptions, ordinary: number, gains: number): number {
-  return taxableSsOfBenefits(base.totalBenefit, ordinary + gains + base.recapture, base.life.status, a.ssTaxation);
-}
-
-function magiAt(base: TaxBase, ordinary: number, taxableSs: number, gains: number): number {
-  return ordinary + taxableSs + gains + base.recapture;
+function drawTaxPrice(scratch: PassScratch, a: Assumptions): DrawTaxPrice {
+  const federal = federalTaxAtRecord();
+  return (probe) => {
+    const base = scratch.yearTax;
+    if (base === null) throw new Error('project: the draw picker priced a year before its taxes were known.');
+    const { incomeTax, magi } = federalTaxesInto(federal, base, base.ordinary + probe.ordinary, base.gains + probe.gains);
+    probe.cost = incomeTax + acaPremiumAt(base, a, magi);
+  };
 }
 
 function netInvestmentIncomeAt(base: TaxBase, gains: number): number {
@@ -780,7 +832,7 @@ function acaPremiumAt(base: TaxBase, a: Assumptions, magi: number): number {
   return base.aca === null ? 0 : acaNetPremiumIn(base.aca, a, magi);
 }
 
-function stateTaxAt(base: TaxBase, a: Assumptions, taxes: Pick<TaxesAt, 'magi' | 'taxableSs'>, gains: number,
+function stateTaxAt(base: TaxBase, a: Assumptions, taxes: Pick<FederalTaxAt, 'magi' | 'taxableSs'>, gains: number,
                     distributions: Record<string, number>, federalIncomeTax: number): number {
   if (!leviesIncomeTax(a.stateTax)) return 0;
   return stateIncomeTax(a.stateTax, {
@@ -796,99 +848,6 @@ function stateTaxAt(base: TaxBase, a: Assumptions, taxes: Pick<TaxesAt, 'magi' |
   }, a).stateTax;
 }
 
-/**
- * Remembered tax probes, keyed by two amounts. Probes are numerous and cheap to
- * compare, so the table is an open-addressed hash over typed arrays that is made once
- * per run and emptied for each year by a new stamp, rather than a map of maps.
- */
-interface ProbeTable {
-  xs: Float64Array;
-  gs: Float64Array;
-  costs: Float64Array;
-  stamps: Int32Array;
-  stamp: number;
-  stored: number;
-}
-
-/**
- * Slots of the table: a power of two, at least twice the entries kept so probe runs
- * stay short. A year rarely stores more than a few dozen probes, so the table starts
- * small and doubles up to the size the memo limit needs.
- */
-const FIRST_PROBE_TABLE_SLOTS = 128;
-const MAX_PROBE_TABLE_SLOTS = 2 * MARGINAL_MEMO_LIMIT;
-const bitsOfDouble = new Float64Array(1);
-const wordsOfDouble = new Uint32Array(bitsOfDouble.buffer);
-
-function newProbeTable(slots = FIRST_PROBE_TABLE_SLOTS): ProbeTable {
-  return {
-    xs: new Float64Array(slots),
-    gs: new Float64Array(slots),
-    costs: new Float64Array(slots),
-    stamps: new Int32Array(slots),
-    stamp: 0,
-    stored: 0,
-  };
-}
-
-/** Doubles the table in place, keeping the probes of the current year. */
-function growProbeTable(table: ProbeTable): void {
-  const old = { ...table };
-  const larger = newProbeTable(2 * old.xs.length);
-  table.xs = larger.xs;
-  table.gs = larger.gs;
-  table.costs = larger.costs;
-  table.stamps = larger.stamps;
-  const mask = larger.xs.length - 1;
-  for (let i = 0; i < old.xs.length; i++) {
-    if (old.stamps[i] !== old.stamp) continue;
-    let slot = slotOf(old.xs[i], old.gs[i], mask);
-    while (table.stamps[slot] === old.stamp) slot = (slot + 1) & mask;
-    table.stamps[slot] = old.stamp;
-    table.xs[slot] = old.xs[i];
-    table.gs[slot] = old.gs[i];
-    table.costs[slot] = old.costs[i];
-  }
-}
-
-function slotOf(x: number, g: number, mask: number): number {
-  bitsOfDouble[0] = x;
-  let h = Math.imul(wordsOfDouble[0] ^ wordsOfDouble[1], 0x9e3779b1);
-  bitsOfDouble[0] = g;
-  h = Math.imul(h ^ wordsOfDouble[0] ^ Math.imul(wordsOfDouble[1], 0x85ebca6b), 0xc2b2ae35);
-  return (h ^ (h >>> 15)) & mask;
-}
-
-/**
- * The year's tax cost of floor draws: x more traditional dollars and g more gains
- * (state tax is left out of the probe). Probes repeat across the picker's steps and
- * the year's passes, so up to 512 of them are remembered for the year.
- */
-function marginalCostMemo(base: TaxBase, a: Assumptions, table: ProbeTable): (x: number, g: number) => number {
-  table.stamp++;
-  table.stored = 0;
-  const stamp = table.stamp;
-  return (x, g) => {
-    const { xs, gs, costs, stamps } = table;
-    const mask = xs.length - 1;
-    let slot = slotOf(x, g, mask);
-    while (stamps[slot] === stamp) {
-      if (xs[slot] === x && gs[slot] === g) return costs[slot];
-      slot = (slot + 1) & mask;
-    }
-    const cost = probedTaxCost(base, a, base.ordinary + x, base.gains + g);
-    if (table.stored < MARGINAL_MEMO_LIMIT) {
-      stamps[slot] = stamp;
-      xs[slot] = x;
-      gs[slot] = g;
-      costs[slot] = cost;
-      table.stored++;
-      if (2 * table.stored >= xs.length && xs.length < MAX_PROBE_TABLE_SLOTS) growProbeTable(table);
-    }
-    return cost;
-  };
-}
-
 // ---------------------------------------------------------------- the cash-floor loop
 
 /** Everything a pass starts from; fixed for the year. */
@@ -897,8 +856,6 @@ interface YearBeforeDraws {
   preDrawLedger: Ledger;
   grownMainCash: number;
   projectedCash: number;
-  /** Draw-order account → gain share of a taxable account's value (0 for others). */
-  gainFractions: Record<string, number>;
   deferred: DeferredTaxRates | undefined;
   hsaBudget: number;
   sales: AssetSalesSummary;
@@ -913,7 +870,6 @@ interface YearBeforeDraws {
 
 interface FloorPass {
   ledger: Ledger;
-  autoDraws: Record<string, number>;
   floorDraws: number;
   floorDrawGains: number;
   hsaTaxFree: number;
@@ -921,7 +877,7 @@ interface FloorPass {
   conversion: RothConversionResult;
   conversionTax: number;
   penalty: number;
-  taxes: TaxesAt;
+  taxes: FederalTaxAt;
   grossOrdinaryIncome: number;
   aca: number;
   stateTax: number;
@@ -946,19 +902,18 @@ interface FloorPass {
  * money where the pass before took traditional money and owed tax on it. Only the
  * last pass reaches the row, unless it ends short after a pass that held the floor.
  */
-function holdCashFloor(facts: PlanFacts, year: YearBeforeDraws, probes: ProbeTable | null,
-                       scratch: PassScratch): FloorPass {
-  // Only the tax-aware picker probes the price of tax.
-  const memo = probes ? marginalCostMemo(year.tax, facts.a, probes) : noProbes;
+function holdCashFloor(facts: PlanFacts, year: YearBeforeDraws, scratch: PassScratch): FloorPass {
+  // The tax-aware picker prices this year's tax.
+  scratch.yearTax = year.tax;
   // Without conversions every pass converts nothing, so one empty result serves the year's passes.
   const noConversion = facts.conversionsOn ? null : emptyRothConversion(facts.legs);
-  let ledger: Ledger | null = null;
+  const ledger = scratch.working;
   let extraNeed = 0;
   // The extra need of the last pass that held the floor while giving part of its need back.
   let heldExtraNeed = -1;
   for (let pass = 0; ; pass++) {
-    ledger = resetLedger(ledger, year.preDrawLedger);
-    const result = floorPass(facts, year, ledger, extraNeed, memo, noConversion, scratch);
+    resetLedger(ledger, year.preDrawLedger);
+    const result = floorPass(facts, year, ledger, extraNeed, noConversion, scratch);
     if (pass < CASH_FLOOR_REFILL_PASSES) {
       if (result.short > FLOOR_TOLERANCE_DOLLARS && result.drawable > 0) {
         extraNeed += Math.min(result.short, result.drawable);
@@ -973,64 +928,69 @@ function holdCashFloor(facts: PlanFacts, year: YearBeforeDraws, probes: ProbeTab
     if (result.short > FLOOR_TOLERANCE_DOLLARS && heldExtraNeed >= 0) {
       // Giving the surplus back sent the picker to dearer money and the passes ran out short:
       // the pass that held the floor is the better year, so it is worked out again and kept.
-      ledger = resetLedger(ledger, year.preDrawLedger);
-      return floorPass(facts, year, ledger, heldExtraNeed, memo, noConversion, scratch);
+      resetLedger(ledger, year.preDrawLedger);
+      return floorPass(facts, year, ledger, heldExtraNeed, noConversion, scratch);
     }
     return result;
   }
 }
 
-function noProbes(): number {
-  return 0;
+function noTax(probe: DrawTaxProbe): void {
+  probe.cost = 0;
 }
 
 /** One pass over `ledger`, a working copy of the pre-draw ledger that the pass writes into. */
 function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, extraNeed: number,
-                   memo: (x: number, g: number) => number, noConversion: RothConversionResult | null,
+                   noConversion: RothConversionResult | null,
                    scratch: PassScratch): FloorPass {
   const { a } = facts;
   const base = year.tax;
   const { life } = base;
   const need = Math.max(0, facts.floor - year.projectedCash) + extraNeed;
 
-  const draws = floorDrawsFor(facts, year, ledger, need, extraNeed, memo, scratch);
-  const hsa = drawFromHsas(facts, life, ledger, draws.shortfall, year.hsaBudget);
+  const shortfall = drawFloor(facts, year, ledger, need, extraNeed, scratch);
+  const hsa = drawFromHsas(facts, life, ledger, shortfall, year.hsaBudget, scratch.hsa);
 
   // Book the floor draws; an account listed twice was drawn under one id.
   let traditionalDollars = hsa.taxable;
   let floorDrawGains = 0;
   let floorDraws = 0;
-  for (const id in draws.autoDraws) {
-    const amount = draws.autoDraws[id];
+  for (let slot = 0; slot < facts.orderIds.length; slot++) {
+    const amount = scratch.drawn[slot];
     if (!(amount > 0)) continue;
-    const taxType = facts.accounts.get(id)?.taxType;
+    // Only an account with money is drawn, so the slot is one of the plan's accounts.
+    const account = facts.orderAccounts[slot];
+    const ledgerSlot = facts.ledgerSlotOfOrderSlot[slot];
+    const taxType = account?.taxType;
     if (taxType === 'traditional') {
       traditionalDollars += amount;
-      bookDistribution(ledger.distributions, facts, life, id, amount);
-      if (isEarlyWithdrawalAccount(facts, life, id)) ledger.penalised += amount;
+      bookDistribution(ledger.distributions, facts, life, account, amount);
+      if (isEarlyWithdrawalAccount(life, account)) ledger.penalised += amount;
     } else if (taxType === 'taxable') {
-      floorDrawGains += takeFromTaxable(ledger, id, amount);
+      floorDrawGains += takeFromTaxable(ledger, ledgerSlot, amount);
     }
-    ledger.balances[id] = (ledger.balances[id] ?? 0) - amount;
+    ledger.balances[ledgerSlot] -= amount;
     floorDraws += amount;
   }
 
   const ordinary = base.ordinary + traditionalDollars;
   const gainsWithRecapture = base.gains + floorDrawGains + base.recapture;
   const conversion = facts.conversionsOn
-    ? planRothConversion(ordinary, ledger.balances, life.ages, life.status, a, facts.decisions, base.year,
-                         base.ssGross, gainsWithRecapture, conversionCost(facts, base, ledger, ordinary, gainsWithRecapture),
-                         base.qbi)
+    ? planRothConversion(ordinary, legBalancesOf(facts, ledger), life.ages, life.status, a, facts.decisions, base.year,
+                         base.ssGross, gainsWithRecapture,
+                         costCapped(facts, base.year) ? conversionCost(facts, base, ledger, ordinary, gainsWithRecapture)
+                           : undefined,
+                         base.qbi, base.federal)
     : noConversion ?? emptyRothConversion(facts.legs);
   const converted = conversion.totalConversion;
 
   // Final taxes. The conversion's tax is the ordinary tax it adds with taxable Social
   // Security held at its with-conversion value.
   const gains = base.gains + floorDrawGains;
-  const taxes = federalTaxesInto(scratch.taxes, base, a, ordinary + converted, gains);
+  const taxes = federalTaxesInto(scratch.taxes, base, ordinary + converted, gains);
   const grossOrdinaryIncome = ordinary + converted + taxes.taxableSs;
   const conversionTax = converted > 0
-    ? taxes.federal.federalOrdinaryTax - bracketTaxIn(base.federal, ordinaryTaxableIncomeIn(base.federal,
+    ? taxes.federalOrdinaryTax - bracketTaxIn(base.federal, ordinaryTaxableIncomeIn(base.federal,
         grossOrdinaryIncome - converted, gainsWithRecapture, base.qbi))
     : 0;
   const aca = acaPremiumAt(base, a, taxes.magi);
@@ -1039,15 +999,15 @@ function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, extr
   for (let i = 0; i < legCount; i++) {
     const source = facts.legs[i].fromAccountId;
     const c = conversionLegAmount(conversion, facts, i);
-    if (c > 0 && isEarlyWithdrawalAccount(facts, life, source)) {
+    if (c > 0 && isEarlyWithdrawalAccount(life, facts.accounts.get(source))) {
       ledger.penalised += (c / converted) * conversionTax;
     }
   }
   const penalty = ledger.penalised * facts.penaltyRate;
-  const federalIncomeTax = taxes.federal.federalOrdinaryTax + taxes.gainsTax.ltcgAndNiit + penalty;
+  const federalIncomeTax = taxes.federalOrdinaryTax + taxes.ltcgAndNiit + penalty;
   const totalFederal = federalIncomeTax + year.payrollTax;
   for (const source in conversion.conversionByAccount) {
-    bookDistribution(ledger.distributions, facts, life, source, conversion.conversionByAccount[source]);
+    bookDistribution(ledger.distributions, facts, life, facts.accounts.get(source), conversion.conversionByAccount[source]);
   }
   const stateTax = stateTaxAt(base, a, taxes, gains, ledger.distributions, federalIncomeTax);
 
@@ -1056,9 +1016,11 @@ function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, extr
   for (let i = 0; i < legCount; i++) {
     const c = conversionLegAmount(conversion, facts, i);
     if (!(c > 0)) continue;
-    const leg = facts.legs[i];
-    ledger.balances[leg.fromAccountId] = (ledger.balances[leg.fromAccountId] ?? 0) - c;
-    ledger.balances[leg.toAccountId] = (ledger.balances[leg.toAccountId] ?? 0) + c - (conversionTax * c) / converted;
+    // A source that converts something holds money, so it is one of the plan's accounts.
+    const from = facts.legFromSlots[i];
+    const to = facts.legToSlots[i];
+    ledger.balances[from] -= c;
+    setBalance(facts, ledger, to, ledger.balances[to] + c - (conversionTax * c) / converted);
   }
 
   const request = scratch.medicalRequest;
@@ -1075,7 +1037,7 @@ function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, extr
   // The main cash account's balance is its growth plus the year's net flow; this
   // replaces anything booked against it earlier in the year.
   const mainCashClosing = year.grownMainCash + netCashFlow + year.proceedsInterest;
-  ledger.balances[facts.mainCashId] = mainCashClosing;
+  setBalance(facts, ledger, facts.mainCashSlot, mainCashClosing);
 
   // The lowest point of the year is its end or the moment just before a sale closes.
   const missed = Math.max(facts.floor - mainCashClosing, missBeforeSales(facts, year, mainCashClosing,
@@ -1084,7 +1046,6 @@ function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, extr
 
   const result = scratch.pass;
   result.ledger = ledger;
-  result.autoDraws = draws.autoDraws;
   result.floorDraws = floorDraws;
   result.floorDrawGains = floorDrawGains;
   result.hsaTaxFree = hsa.taxFree;
@@ -1106,12 +1067,6 @@ function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, extr
   return result;
 }
 
-interface FloorDraws {
-  /** Every draw-order account, 0 when nothing was drawn. */
-  autoDraws: Record<string, number>;
-  shortfall: number;
-}
-
 /**
  * Working records of the cash-floor passes, made once per run and refilled by every
  * pass: a run has a few hundred passes, and each pass's records are read only until
@@ -1121,83 +1076,136 @@ interface PassScratch {
   /** The pass's result; its ledger, draws and conversion are fresh objects of the year. */
   pass: FloorPass;
   /** The pass's final federal taxes, held by `pass.taxes`. */
-  taxes: TaxesAt;
+  taxes: FederalTaxAt;
+  /** The year's federal taxes before the floor draws. */
+  preDrawTaxes: FederalTaxAt;
   medicalRequest: MedicalCostRequest;
   /** One candidate per draw-order position; each pass sets its money and gain share. */
   candidateAt: DrawCandidate[];
-  /** The pass's candidates: the positions with money to draw. */
-  candidates: DrawCandidate[];
-  /** Gain share of each of `taxableDrawIds`. */
-  taxableGainFractions: Float64Array;
+  /**
+   * The pass's candidates, the positions with money to draw, go into the list of their
+   * count: one list per count is made once, so a pass never grows or shrinks one.
+   */
+  candidatesOfCount: DrawCandidate[][];
+  /** Per draw-order position, its place among the pass's candidates; −1 when it is none. */
+  candidateOfPosition: Int32Array;
+  /** Per draw-order position, the gain share of a taxable account's value, fixed for the year. */
+  gainFractionAt: Float64Array;
+  /** The passes' working ledger, reset from the pre-draw ledger by each pass. */
+  working: Ledger;
+  /** What the pass drew from each slot of the draw order, and the balances the waterfall drew on. */
+  drawn: Float64Array;
+  balanceOf: Float64Array;
+  hsa: HsaDraws;
+  /** The tax base of the year being settled, which the picker's price of tax reads. */
+  yearTax: TaxBase | null;
+  /** The picker's request, refilled by each pass, and its working memory. */
+  picking: TaxAwareDrawRequest;
+  picker: DrawPickerSlots;
 }
 
 function newPassScratch(facts: PlanFacts): PassScratch {
-  const taxes: TaxesAt = { taxableSs: 0, federal: emptyFederalOrdinaryTax(), gainsTax: emptyCapitalGainsTax(), magi: 0 };
-  return {
+  const working = emptyLedger(facts);
+  const candidateAtRun: DrawCandidate[] = facts.order.map((accountId, priority) => ({
+    accountId,
+    taxType: facts.accounts.get(accountId)?.taxType ?? 'cash',
+    available: 0,
+    gainFraction: 0,
+    priority,
+  }));
+  const taxes = federalTaxAtRecord();
+  const scratch: PassScratch = {
     pass: {
-      ledger: { balances: {}, costBases: {}, distributions: {}, penalised: 0 },
-      autoDraws: {}, floorDraws: 0, floorDrawGains: 0, hsaTaxFree: 0, hsaTaxable: 0,
+      ledger: working,
+      floorDraws: 0, floorDrawGains: 0, hsaTaxFree: 0, hsaTaxable: 0,
       conversion: emptyRothConversion(facts.legs), conversionTax: 0, penalty: 0, taxes, grossOrdinaryIncome: 0,
       aca: 0, stateTax: 0, federalIncomeTax: 0, medical: { ...EMPTY_MEDICAL_COSTS }, netCashFlow: 0,
       mainCashClosing: 0, short: 0, surplus: 0, drawable: 0,
     },
     taxes,
+    preDrawTaxes: federalTaxAtRecord(),
     medicalRequest: {
       assumptions: facts.a, year: 0, magi: 0, householdSize: 1, acaTiers: [], medicareCount: 0,
     },
-    candidateAt: facts.order.map((accountId, priority) => ({
-      accountId,
-      taxType: facts.accounts.get(accountId)?.taxType ?? 'cash',
-      available: 0,
-      gainFraction: 0,
-      priority,
-    })),
-    candidates: [],
-    taxableGainFractions: new Float64Array(facts.taxableDrawIds.length),
+    candidateAt: candidateAtRun,
+    candidatesOfCount: Array.from({ length: facts.order.length + 1 },
+                                   (_, count) => facts.order.slice(0, count).map((_id, i) => candidateAtRun[i])),
+    candidateOfPosition: new Int32Array(facts.order.length),
+    gainFractionAt: new Float64Array(facts.order.length),
+    working,
+    drawn: new Float64Array(facts.orderIds.length),
+    balanceOf: new Float64Array(facts.orderIds.length),
+    hsa: { taxFree: 0, taxable: 0 },
+    yearTax: null,
+    picking: { need: 0, candidates: [], priceTax: noTax, deferredTaxRate: 0, deferredGainRate: 0,
+               conversionWantsRoom: false },
+    picker: drawPickerSlots(facts.order.length),
   };
+  scratch.picking.priceTax = drawTaxPrice(scratch, facts.a);
+  return scratch;
 }
 
 /**
- * The pass's draws: the tax-aware picker when deferred rates are known and money is
- * needed, else the plain waterfall.
+ * The pass's draws into `scratch.drawn`, by slot of the draw order: the tax-aware picker
+ * when deferred rates are known and money is needed, else the plain waterfall, where
+ * the main cash account holds nothing to draw. Returns the need not met.
  */
-function floorDrawsFor(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, need: number,
-                       extraNeed: number, memo: (x: number, g: number) => number,
-                       scratch: PassScratch): FloorDraws {
+function drawFloor(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, need: number,
+                   extraNeed: number, scratch: PassScratch): number {
+  const { orderIds, orderSlotOf } = facts;
+  const { drawn } = scratch;
+  drawn.fill(0);
   const deferred = year.deferred;
   if (deferred && need > 0) {
-    const candidates = scratch.candidates;
-    candidates.length = 0;
+    const { candidateOfPosition, picker } = scratch;
+    let count = 0;
     for (let priority = 0; priority < facts.order.length; priority++) {
-      const id = facts.order[priority];
-      const available = ledger.balances[id] ?? 0;
-      if (id === facts.mainCashId || !(available > 0)) continue;
+      const ledgerSlot = facts.ledgerSlotOfPosition[priority];
+      const available = ledgerSlot < 0 ? 0 : ledger.balances[ledgerSlot];
+      candidateOfPosition[priority] = -1;
+      if (ledgerSlot === facts.mainCashSlot || !(available > 0)) continue;
       const candidate = scratch.candidateAt[priority];
       candidate.available = available;
-      candidate.gainFraction = year.gainFractions[id] ?? 0;
-      candidates.push(candidate);
+      candidate.gainFraction = scratch.gainFractionAt[priority];
+      candidateOfPosition[priority] = count++;
     }
-    const picked = pickTaxAwareDraws({
-      need,
-      candidates,
-      marginalCost: marginalCostOf(facts, year, memo, scratch),
-      deferredTaxRate: deferred.ordinary,
-      deferredGainRate: deferred.gains,
-      conversionWantsRoom: conversionWantsRoom(facts, year.tax.year),
-    });
-    const autoDraws: Record<string, number> = {};
-    for (const id of facts.order) autoDraws[id] = picked.draws[id] ?? 0;
-    return { autoDraws, shortfall: Math.max(0, need - picked.totalDrawn) };
+    const candidates = scratch.candidatesOfCount[count];
+    for (let priority = 0; priority < facts.order.length; priority++) {
+      const i = candidateOfPosition[priority];
+      if (i >= 0) candidates[i] = scratch.candidateAt[priority];
+    }
+    const request = scratch.picking;
+    request.need = need;
+    request.candidates = candidates;
+    request.deferredTaxRate = deferred.ordinary;
+    request.deferredGainRate = deferred.gains;
+    request.conversionWantsRoom = conversionWantsRoom(facts, year.tax.year);
+    const totalDrawn = need - pickTaxAwareDrawsInto(request, picker);
+    for (let position = 0; position < facts.order.length; position++) {
+      const i = candidateOfPosition[position];
+      if (i >= 0) drawn[orderSlotOf[position]] = picker.drawn[picker.slotOf[i]];
+    }
+    return Math.max(0, need - totalDrawn);
+  }
+  const { balanceOf } = scratch;
+  for (let slot = 0; slot < orderIds.length; slot++) {
+    const ledgerSlot = facts.ledgerSlotOfOrderSlot[slot];
+    balanceOf[slot] = ledgerSlot < 0 || ledgerSlot === facts.mainCashSlot ? 0 : ledger.balances[ledgerSlot];
   }
   const cashOnHand = Math.min(year.projectedCash, facts.floor) - extraNeed;
-  const drawn = runDrawWaterfall(cashOnHand, drawableBalances(facts, ledger), facts.decisions);
-  return { autoDraws: drawn.autoDraws, shortfall: drawn.shortfall };
+  return runDrawWaterfallInto(Math.max(0, facts.floor - cashOnHand), orderSlotOf, balanceOf, drawn);
 }
 
-/** The working balances as the waterfall may draw them: the main cash account holds nothing to draw. */
-function drawableBalances(facts: PlanFacts, ledger: Ledger): Readonly<Record<string, number>> {
-  if (!facts.order.includes(facts.mainCashId)) return ledger.balances;
-  return { ...ledger.balances, [facts.mainCashId]: 0 };
+/** The pass's draws as the year's row lists them: every draw-order account, 0 when nothing was drawn. */
+function autoDrawsOf(facts: PlanFacts, scratch: PassScratch): Record<string, number> {
+  const autoDraws: Record<string, number> = {};
+  for (let slot = 0; slot < facts.orderIds.length; slot++) autoDraws[facts.orderIds[slot]] = scratch.drawn[slot];
+  return autoDraws;
+}
+
+/** The year's conversion is held under a cost cap, so the planner prices the year's tax. */
+function costCapped(facts: PlanFacts, year: number): boolean {
+  return conversionWantsRoom(facts, year) && facts.decisions.rothConversion.maxEffectiveCostRate !== null;
 }
 
 function conversionWantsRoom(facts: PlanFacts, year: number): boolean {
@@ -1206,70 +1214,38 @@ function conversionWantsRoom(facts: PlanFacts, year: number): boolean {
 }
 
 /**
- * The marginal rate of the next dollar from a candidate: the memoised tax cost with
- * 1 000 dollars more from it, less the cost now, per dollar. Roth, cash and HSA
- * money adds no tax.
- */
-function marginalCostOf(facts: PlanFacts, year: YearBeforeDraws,
-                        memo: (x: number, g: number) => number, scratch: PassScratch): MarginalCostFn {
-  // The picker asks once per candidate per step with the same draws, so the draws are
-  // summed and the cost now looked up once per step.
-  const traditionalIds = facts.traditionalDrawIds;
-  const taxableIds = facts.taxableDrawIds;
-  const taxableGainFractions = scratch.taxableGainFractions;
-  for (let i = 0; i < taxableIds.length; i++) taxableGainFractions[i] = year.gainFractions[taxableIds[i]] ?? 0;
-  let summedAtStep = NaN;
-  let traditional = 0;
-  let gains = 0;
-  let lastTraditional = NaN;
-  let lastGains = NaN;
-  let costNow = 0;
-  return (candidate, drawsSoFar, step) => {
-    const taxType = candidate.taxType;
-    if (taxType !== 'traditional' && taxType !== 'taxable') return 0;
-    if (step !== summedAtStep) {
-      traditional = 0;
-      for (let i = 0; i < traditionalIds.length; i++) traditional += drawsSoFar[traditionalIds[i]] ?? 0;
-      gains = 0;
-      for (let i = 0; i < taxableIds.length; i++) gains += (drawsSoFar[taxableIds[i]] ?? 0) * taxableGainFractions[i];
-      summedAtStep = step;
-    }
-    if (traditional !== lastTraditional || gains !== lastGains) {
-      costNow = memo(traditional, gains);
-      lastTraditional = traditional;
-      lastGains = gains;
-    }
-    const after = taxType === 'traditional'
-      ? memo(traditional + MARGINAL_PROBE_DOLLARS, gains)
-      : memo(traditional, gains + MARGINAL_PROBE_DOLLARS * candidate.gainFraction);
-    return Math.max(0, (after - costNow) / MARGINAL_PROBE_DOLLARS);
-  };
-}
-
-/**
  * Draws what is still short from the HSAs: tax-free up to the unreimbursed medical
  * spending carried forward, then, once the owner is 65, taxed as ordinary income.
  */
+interface HsaDraws {
+  taxFree: number;
+  taxable: number;
+}
+
 function drawFromHsas(facts: PlanFacts, life: Life, ledger: Ledger, short: number,
-                      budget: number): { taxFree: number; taxable: number } {
+                      budget: number, into: HsaDraws): HsaDraws {
   let taxFree = 0;
   let taxable = 0;
   let rest = short;
   let budgetLeft = budget;
-  for (const account of facts.hsaAccounts) {
+  for (let i = 0; i < facts.hsaAccounts.length; i++) {
     if (!(rest > 0)) break;
-    const balance = ledger.balances[account.id] ?? 0;
+    const account = facts.hsaAccounts[i];
+    const slot = facts.hsaSlots[i];
+    const balance = ledger.balances[slot];
     const free = Math.max(0, Math.min(rest, balance, budgetLeft));
     budgetLeft -= free;
     rest -= free;
     let taxed = 0;
     if (hsaOwnerIsSenior(facts, life, account)) taxed = Math.max(0, Math.min(rest, balance - free));
     rest -= taxed;
-    ledger.balances[account.id] = balance - free - taxed;
+    ledger.balances[slot] = balance - free - taxed;
     taxFree += free;
     taxable += taxed;
   }
-  return { taxFree, taxable };
+  into.taxFree = taxFree;
+  into.taxable = taxable;
+  return into;
 }
 
 /** The owner is 65 or older; a joint HSA, or one whose owner has died, when any living member is. */
@@ -1283,13 +1259,13 @@ function hsaOwnerIsSenior(facts: PlanFacts, life: Life, account: Account): boole
 function drawableAfter(facts: PlanFacts, life: Life, ledger: Ledger, budgetLeft: number): number {
   let drawable = 0;
   let otherHsas = 0;
-  for (const account of facts.hsaAccounts) {
-    const balance = Math.max(0, ledger.balances[account.id] ?? 0);
-    if (hsaOwnerIsSenior(facts, life, account)) drawable += balance;
+  for (let i = 0; i < facts.hsaAccounts.length; i++) {
+    const balance = Math.max(0, ledger.balances[facts.hsaSlots[i]]);
+    if (hsaOwnerIsSenior(facts, life, facts.hsaAccounts[i])) drawable += balance;
     else otherHsas += balance;
   }
   drawable += Math.min(otherHsas, Math.max(0, budgetLeft));
-  for (const id of facts.drawIds) drawable += Math.max(0, ledger.balances[id] ?? 0);
+  for (const slot of facts.drawSlots) drawable += slot < 0 ? 0 : Math.max(0, ledger.balances[slot]);
   return drawable;
 }
 
@@ -1320,7 +1296,7 @@ function missBeforeSales(facts: PlanFacts, year: YearBeforeDraws, mainCashClosin
  * tax are not part of it).
  */
 function conversionCost(facts: PlanFacts, base: TaxBase, ledger: Ledger, ordinary: number,
-                        gainsWithRecapture: number): (c: number) => number {
+                        gainsWithRecapture: number): ConversionCostFn {
   const { a } = facts;
   const gains = gainsWithRecapture - base.recapture;
   // The cost-cap scan calls this up to a hundred times, so one working copy of the
@@ -1329,17 +1305,22 @@ function conversionCost(facts: PlanFacts, base: TaxBase, ledger: Ledger, ordinar
   const before = ledger.distributions;
   const distributions: Record<string, number> = { ...before };
   const statesTax = leviesIncomeTax(a.stateTax);
-  return (c) => {
-    const taxableSs = taxableSsAt(base, a, ordinary + c, gains);
-    const magi = magiAt(base, ordinary + c, taxableSs, gains);
-    const federalIncomeTax = federalIncomeTaxWith(base, ordinary + c, taxableSs, gains, magi);
+  const probe = federalTaxAtRecord();
+  return (conversion) => {
+    const c = conversion.conversion;
+    probe.ordinary = ordinary + c;
+    probe.gains = gains;
+    const { taxableSs, magi, incomeTax: federalIncomeTax } = federalTaxAt(probe, base.federalYear);
     const federalAndAca = federalIncomeTax + acaPremiumAt(base, a, magi);
-    if (!statesTax) return federalAndAca;
+    if (!statesTax) {
+      conversion.cost = federalAndAca;
+      return;
+    }
     for (const id in distributions) distributions[id] = before[id] ?? 0;
     for (const leg of facts.legs) {
-      bookDistribution(distributions, facts, base.life, leg.fromAccountId, c * leg.fraction);
+      bookDistribution(distributions, facts, base.life, facts.accounts.get(leg.fromAccountId), c * leg.fraction);
     }
-    return federalAndAca + stateTaxAt(base, a, { magi, taxableSs }, gains, distributions, federalIncomeTax);
+    conversion.cost = federalAndAca + stateTaxAt(base, a, { magi, taxableSs }, gains, distributions, federalIncomeTax);
   };
 }
 
@@ -1373,7 +1354,22 @@ interface Carry {
  */
 export function project(state: PlanState, a: Assumptions, decisions: Decisions, crash: CrashScenario,
                         crash2: CrashScenario, deferred?: DeferredTaxRates | null): ProjectionYear[] {
-  return projectYears(state, a, decisions, crash, crash2, deferred ?? null, 'full');
+  return projectYears(state, a, decisions, crash, crash2, deferred ?? null, new Map(), 'full');
+}
+
+/**
+ * Each year's federal law for the household's return, built in the year's first visit.
+ * The return's status and its living seniors follow from the plan and the year alone.
+ */
+type FederalLawByYear = Map<number, FederalYearLaw>;
+
+function federalLawOf(laws: FederalLawByYear, life: Life, a: Assumptions, year: number): FederalYearLaw {
+  let law = laws.get(year);
+  if (law === undefined) {
+    law = federalYearLaw(life.status, life.ages, a, year);
+    laws.set(year, law);
+  }
+  return law;
 }
 
 /**
@@ -1381,12 +1377,13 @@ export function project(state: PlanState, a: Assumptions, decisions: Decisions, 
  * only what the deferred-rate estimate reads, for a first run nobody else sees.
  */
 function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, crash: CrashScenario,
-                      crash2: CrashScenario, deferred: DeferredTaxRates | null, rowKind: 'full'): ProjectionYear[];
+                      crash2: CrashScenario, deferred: DeferredTaxRates | null, laws: FederalLawByYear,
+                      rowKind: 'full'): ProjectionYear[];
 function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, crash: CrashScenario,
-                      crash2: CrashScenario, deferred: DeferredTaxRates | null,
+                      crash2: CrashScenario, deferred: DeferredTaxRates | null, laws: FederalLawByYear,
                       rowKind: 'rateSample'): RateSampleYear[];
 function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, crash: CrashScenario,
-                      crash2: CrashScenario, deferred: DeferredTaxRates | null,
+                      crash2: CrashScenario, deferred: DeferredTaxRates | null, laws: FederalLawByYear,
                       rowKind: 'full' | 'rateSample'): RateSampleYear[] {
   const crashUsed = normalizeCrash(crash, state.asOfYear);
   const crash2Used = normalizeCrash(crash2, state.asOfYear);
@@ -1407,26 +1404,29 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
   };
   const rows: ProjectionYear[] = [];
   const samples: RateSampleYear[] = [];
-  const probes = deferred ? newProbeTable() : null;
   const passScratch = newPassScratch(facts);
+  // The year's ledger before the floor draws; the passes work in `passScratch.working`,
+  // whose bases, once the year is settled, are the next year's opening bases.
+  const ledger = emptyLedger(facts);
+  const opening = passScratch.working;
+  for (let slot = 0; slot < facts.accountCount; slot++) {
+    opening.costBases[slot] = carry.snapshot.taxableCostBases[facts.slotIds[slot]] ?? 0;
+  }
 
   for (let y = firstYear; y <= a.planEndYear; y++) {
     const life = lifeIn(facts, y);
     if (!life.anyoneAlive) break;                                         // no row for a year nobody lives in
 
     const grown = growOneYear(state, a, crashUsed, y, carry.snapshot, crash2Used);
-    const ledger: Ledger = {
-      balances: { ...grown.accountBalances },
-      costBases: { ...carry.snapshot.taxableCostBases },
-      distributions: {},
-      penalised: 0,
-    };
+    openYearLedger(facts, ledger, grown.accountBalances, opening.costBases);
     const contributions: Record<string, number> = {};
 
-    const work = computeEarnedIncome(decisions, a, life.status, y, facts.memberIds, life.ages, state.asOfYear);
+    const work = facts.earnsNothing ? noEarnedIncome(facts)
+      : computeEarnedIncome(decisions, a, life.status, y, facts.memberIds, life.ages, state.asOfYear);
     creditAccounts(ledger, facts, work.contributionsByAccount, contributions);
     creditAccounts(ledger, facts, work.hsa.byAccount, contributions);
-    const savingsDeposits = creditSavings(ledger, facts, savingsByAccountForYear(decisions, y));
+    const savingsDeposits = (decisions.savings ?? []).length === 0 ? 0
+      : creditSavings(ledger, facts, savingsByAccountForYear(decisions, y));
     const debts = stepDebts(state.debts ?? [], carry.debtBalances, y, firstYear);
     const ss = socialSecurityForYear(state, a, decisions, y, work.earningsTestIncome, carry.monthsWithheld);
     const rmds = requiredMinimumDistributions(carry.snapshot.accountBalances, life.ages, state, a).rmds;
@@ -1453,6 +1453,9 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
     for (const id in work.selfEmployment) selfEmployment += work.selfEmployment[id];
     let totalBenefit = 0;
     for (const id in ss.ssGross) totalBenefit += ss.ssGross[id];
+    const federal = federalLawOf(laws, life, a, y);
+    const qbi = Math.max(0, selfEmployment - work.halfSelfEmploymentDeduction - seHealthDeduction
+      - work.retirementDeductionSelfEmployed);
     const taxBase: TaxBase = {
       year: y,
       life,
@@ -1461,17 +1464,24 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
       ordinary: incomeBeforeDeductions - seHealthDeduction - work.hsa.deduction - ira.deduction,
       gains: sales.totalRealizedCapGain + planned.gains + interest.dividends,
       recapture: sales.totalDeprRecapture,
-      qbi: Math.max(0, selfEmployment - work.halfSelfEmploymentDeduction - seHealthDeduction
-        - work.retirementDeductionSelfEmployed),
+      qbi,
       rentalSchE: property.rentalSchE,
       cashInterest: interest.cashInterest,
       health,
-      federal: federalYearLaw(life.status, life.ages, a, y),
+      federal,
+      federalYear: {
+        law: federal,
+        benefits: totalBenefit,
+        recapture: sales.totalDeprRecapture,
+        qualifiedBusinessIncome: qbi,
+        rentalIncome: Math.max(0, property.rentalSchE),
+        interest: interest.cashInterest,
+      },
       aca: health.acaTiers.length === 0 ? null
         : acaYearTerms(a, y, life.householdSize, health.acaTiers.length, health.acaTiers),
     };
-    const preDraw = federalTaxesAt(taxBase, a, taxBase.ordinary, taxBase.gains);
-    const preDrawFederalIncomeTax = preDraw.federal.federalOrdinaryTax + preDraw.gainsTax.ltcgAndNiit;
+    const preDraw = federalTaxesInto(passScratch.preDrawTaxes, taxBase, taxBase.ordinary, taxBase.gains);
+    const preDrawFederalIncomeTax = preDraw.federalOrdinaryTax + preDraw.ltcgAndNiit;
     const preDrawStateTax = stateTaxAt(taxBase, a, preDraw, taxBase.gains, ledger.distributions,
                                        preDrawFederalIncomeTax);
 
@@ -1481,16 +1491,16 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
       + property.propertyPurchases + work.contributionCashOut + work.hsa.cashOut + ira.cashOut + savingsDeposits
       + debts.totalPaid;
     const cashBeforeDraws = (acaPremium: number): number =>
-      (ledger.balances[facts.mainCashId] ?? 0) + interest.proceedsInterest + inflowsBeforeDraws - outflowsBeforeTaxes
+      ledger.balances[facts.mainCashSlot] + interest.proceedsInterest + inflowsBeforeDraws - outflowsBeforeTaxes
       - preDrawFederalIncomeTax - work.payrollTax - preDrawStateTax - acaPremium;
     const acaPremium = acaPremiumBeforeDraws(facts, ledger, taxBase, preDraw.magi, cashBeforeDraws);
 
+    gainFractionsOf(facts, ledger, passScratch.gainFractionAt);
     const settled = holdCashFloor(facts, {
       tax: taxBase,
       preDrawLedger: ledger,
       grownMainCash: grown.accountBalances[facts.mainCashId] ?? 0,
       projectedCash: cashBeforeDraws(acaPremium),
-      gainFractions: gainFractionsOf(facts, ledger),
       deferred: deferred ?? undefined,
       hsaBudget: carry.hsaUnreimbursed,
       sales,
@@ -1499,12 +1509,13 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
       outflowsBeforeTaxes,
       payrollTax: work.payrollTax,
       medicare,
-    }, probes, passScratch);
+    }, passScratch);
 
     const hsaUnreimbursed = facts.hsaAccounts.length > 0
       ? Math.max(0, carry.hsaUnreimbursed - settled.hsaTaxFree) + medicare.totalMedicareCost + settled.medical.hsaQualified
       : carry.hsaUnreimbursed;
-    const balancesEoy = yearEndBalances(facts, grown, settled.ledger.balances, debts, hsaUnreimbursed, y);
+    const accounts = balancesRecord(facts, settled.ledger);
+    const balancesEoy = yearEndBalances(facts, grown, accounts, debts, hsaUnreimbursed, y);
     const magi = settled.taxes.magi;
     carry.magiByYear.set(y, magi);                                        // read again two years on, for IRMAA
     const openingMainCash = carry.snapshot.accountBalances[facts.mainCashId] ?? 0;
@@ -1515,8 +1526,8 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
         filingStatus: life.status,
         income: { rmd: rmds },
         tax: {
-          marginalBracketRate: settled.taxes.federal.marginalBracketRate,
-          ordinaryTaxableIncome: settled.taxes.federal.ordinaryTaxableIncome,
+          marginalBracketRate: settled.taxes.marginalBracketRate,
+          ordinaryTaxableIncome: settled.taxes.ordinaryTaxableIncome,
         },
         balancesEoy,
       });
@@ -1542,7 +1553,7 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
         discretionaryDrawOrdinary: planned.ordinary,
         hsaWithdrawal: settled.hsaTaxFree + settled.hsaTaxable,
         hsaWithdrawalTaxable: settled.hsaTaxable,
-        autoDraws: settled.autoDraws,
+        autoDraws: autoDrawsOf(facts, passScratch),
         cashInterest: interest.cashInterest,
         taxableDrawCapGain: planned.gains + settled.floorDrawGains,
         dividends: interest.dividends,
@@ -1557,14 +1568,14 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
       tax: {
         taxableSs: settled.taxes.taxableSs,
         grossOrdinaryIncome: settled.grossOrdinaryIncome,
-        standardDeduction: settled.taxes.federal.standardDeduction,
-        seniorDeduction: settled.taxes.federal.seniorDeduction,
-        qbiDeduction: settled.taxes.federal.qbiDeduction,
-        ordinaryTaxableIncome: settled.taxes.federal.ordinaryTaxableIncome,
-        federalOrdinaryTax: settled.taxes.federal.federalOrdinaryTax,
-        marginalBracketRate: settled.taxes.federal.marginalBracketRate,
-        ltcgTax: settled.taxes.gainsTax.ltcgTax,
-        niitTax: settled.taxes.gainsTax.niitTax,
+        standardDeduction: settled.taxes.standardDeduction,
+        seniorDeduction: settled.taxes.seniorDeduction,
+        qbiDeduction: settled.taxes.qbiDeduction,
+        ordinaryTaxableIncome: settled.taxes.ordinaryTaxableIncome,
+        federalOrdinaryTax: settled.taxes.federalOrdinaryTax,
+        marginalBracketRate: settled.taxes.marginalBracketRate,
+        ltcgTax: settled.taxes.ltcgTax,
+        niitTax: settled.taxes.niitTax,
         magiForIrmaa: magi,
         magiForMedicaid: magi,
         irmaaTierFromLookback: medicare.tier,
@@ -1574,8 +1585,8 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
         retirementDeduction: work.retirementDeduction + work.hsa.deduction + ira.deduction,
         selfEmployedHealthDeduction: seHealthDeduction,
         rothConversionTax: settled.conversionTax,
-        totalFederalTax: settled.taxes.federal.federalOrdinaryTax + settled.taxes.gainsTax.ltcgTax
-          + settled.taxes.gainsTax.niitTax + settled.penalty + work.payrollTax,
+        totalFederalTax: settled.taxes.federalOrdinaryTax + settled.taxes.ltcgTax
+          + settled.taxes.niitTax + settled.penalty + work.payrollTax,
         stateTax: settled.stateTax,
       },
       expenses: {
@@ -1601,7 +1612,7 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
     });
 
     carry = {
-      snapshot: nextSnapshot(facts, grown, settled.ledger, y),
+      snapshot: nextSnapshot(facts, grown, accounts, y),
       debtBalances: debts.balances,
       magiByYear: carry.magiByYear,
       monthsWithheld: addMonths(carry.monthsWithheld, ss.monthsWithheldThisYear),
@@ -1619,11 +1630,46 @@ function sumOfYear(items: readonly { year: number; amount: number }[] | undefine
   return total;
 }
 
-function addMonths(soFar: Readonly<Record<string, number>>, thisYear: Readonly<Record<string, number>>):
-  Record<string, number> {
-  const months: Record<string, number> = { ...soFar };
-  for (const id in thisYear) months[id] = (months[id] ?? 0) + thisYear[id];
-  return months;
+/** Adds the year's withheld months to the run's tally, which only the run reads. */
+function addMonths(soFar: Record<string, number>, thisYear: Readonly<Record<string, number>>): Record<string, number> {
+  for (const id in thisYear) soFar[id] = (soFar[id] ?? 0) + thisYear[id];
+  return soFar;
+}
+
+/**
+ * The earned income of a plan without work periods or contributions: every figure 0,
+ * every member listed. The summary is the run's own, read-only; its wage and
+ * self-employment maps reach the year's row, so each year gets new ones.
+ */
+function noEarnedIncome(facts: PlanFacts): EarnedIncomeSummary {
+  const work = facts.noWork;
+  work.wages = {};
+  work.selfEmployment = {};
+  for (const id of facts.memberIds) {
+    work.wages[id] = 0;
+    work.selfEmployment[id] = 0;
+  }
+  return work;
+}
+
+function noWorkOf(memberIds: readonly string[]): EarnedIncomeSummary {
+  const zeros = (): Record<string, number> => Object.fromEntries(memberIds.map((id) => [id, 0]));
+  return {
+    byPerson: Object.fromEntries(memberIds.map((id) => [id, { wages: 0, selfEmployment: 0 }])),
+    wages: zeros(),
+    selfEmployment: zeros(),
+    earnedIncome: 0,
+    payrollTax: 0,
+    halfSelfEmploymentDeduction: 0,
+    earningsTestIncome: zeros(),
+    employerHealthCovered: new Set(),
+    contributions: Object.fromEntries(memberIds.map((id) => [id, emptyWorkplacePlanResult()])),
+    contributionsByAccount: {},
+    contributionCashOut: 0,
+    retirementDeduction: 0,
+    retirementDeductionSelfEmployed: 0,
+    hsa: emptyHsaResult(),
+  };
 }
 
 /** IRA contributions, once the year's other income is known; credited to their accounts. */
@@ -1631,6 +1677,8 @@ function creditIraContributions(ledger: Ledger, facts: PlanFacts, life: Life, wo
                                 contributions: Record<string, number>, magiBeforeIra: number,
                                 year: number): IraContributionResult {
   const { a, decisions } = facts;
+  // Without any contribution records there is nothing to work out (the common plan).
+  if ((decisions.contributions ?? []).length === 0) return facts.noIra;
   const ira = computeIraContributions({
     contributions: decisions.contributions ?? [],
     ages: life.ages,
@@ -1655,10 +1703,12 @@ function acaPremiumBeforeDraws(facts: PlanFacts, ledger: Ledger, base: TaxBase, 
   let rest = Math.max(0, facts.floor - cashBeforeDraws(premium));
   let traditional = 0;
   const taken: Record<string, number> = {};
-  for (const id of facts.order) {
+  for (let position = 0; position < facts.order.length; position++) {
+    const id = facts.order[position];
     if (!(rest > 0)) break;
     if (id === facts.mainCashId) continue;
-    const take = Math.min(rest, Math.max(0, (ledger.balances[id] ?? 0) - (taken[id] ?? 0)));
+    const slot = facts.ledgerSlotOfPosition[position];
+    const take = Math.min(rest, Math.max(0, (slot < 0 ? 0 : ledger.balances[slot]) - (taken[id] ?? 0)));
     taken[id] = (taken[id] ?? 0) + take;
     rest -= take;
     if (facts.accounts.get(id)?.taxType === 'traditional') traditional += take;
@@ -1666,18 +1716,17 @@ function acaPremiumBeforeDraws(facts: PlanFacts, ledger: Ledger, base: TaxBase, 
   return Math.max(premium, acaPremiumAt(base, facts.a, magi + traditional));
 }
 
-/** Draw-order account → share of a taxable account's value that is gain. */
-function gainFractionsOf(facts: PlanFacts, ledger: Ledger): Record<string, number> {
-  const fractions: Record<string, number> = {};
-  for (const id of facts.order) {
-    if (facts.accounts.get(id)?.taxType !== 'taxable') {
-      fractions[id] = 0;
+/** Per draw-order position, the share of a taxable account's value that is gain (0 for other accounts). */
+function gainFractionsOf(facts: PlanFacts, ledger: Ledger, into: Float64Array): void {
+  for (let position = 0; position < facts.order.length; position++) {
+    const slot = facts.ledgerSlotOfPosition[position];
+    if (facts.accounts.get(facts.order[position])?.taxType !== 'taxable') {
+      into[position] = 0;
       continue;
     }
-    const balance = ledger.balances[id] ?? 0;
-    fractions[id] = balance > 0 ? Math.max(0, 1 - (ledger.costBases[id] ?? 0) / balance) : 0;
+    const balance = ledger.balances[slot];
+    into[position] = balance > 0 ? Math.max(0, 1 - ledger.costBases[slot] / balance) : 0;
   }
-  return fractions;
 }
 
 /**
@@ -1707,19 +1756,45 @@ function yearEndBalances(facts: PlanFacts, grown: BalanceSnapshot, accounts: Rec
   return { accounts, realEstate, land, debts: debts.balances, mortgages, totalNetWorth: total, hsaUnreimbursed };
 }
 
-/** The next year's opening: final balances, grown property values with sold properties at 0, the year's bases. */
-function nextSnapshot(facts: PlanFacts, grown: BalanceSnapshot, ledger: Ledger, year: number): BalanceSnapshot {
-  const propertyValues = { ...grown.propertyValues };
-  const mortgageBalances = { ...grown.mortgageBalances };
+/**
+ * The next year's opening: final balances, grown property values with sold properties
+ * at 0. The run carries the cost bases in its ledger, by slot.
+ */
+function nextSnapshot(facts: PlanFacts, grown: BalanceSnapshot, accounts: Record<string, number>,
+                      year: number): BalanceSnapshot {
+  // The grown records are this year's own and read no more, so sold properties are zeroed in them.
+  const { propertyValues, mortgageBalances } = grown;
   for (const id of facts.saleOf.keys()) {
     if (!isSoldBy(facts, id, year)) continue;
     propertyValues[id] = 0;
     if (id in mortgageBalances) mortgageBalances[id] = 0;
   }
-  return {
-    accountBalances: ledger.balances,
-    propertyValues,
-    mortgageBalances,
-    taxableCostBases: ledger.costBases,
-  };
+  return { accountBalances: accounts, propertyValues, mortgageBalances, taxableCostBases: CARRIED_IN_LEDGER };
+}
+
+/** The cost bases of a run's snapshots after the first: the ledger carries them. */
+const CARRIED_IN_LEDGER: Readonly<Record<string, number>> = Object.freeze({});
+
+/**
+ * Opens the year's pre-draw ledger: the grown balances of the plan's accounts, nothing in
+ * the slots past them, and the bases the last year closed with.
+ */
+function openYearLedger(facts: PlanFacts, ledger: Ledger, grownBalances: Readonly<Record<string, number>>,
+                        costBases: Float64Array): void {
+  ledger.balances.fill(0);
+  for (let slot = 0; slot < facts.accountCount; slot++) ledger.balances[slot] = grownBalances[facts.slotIds[slot]];
+  ledger.costBases.set(costBases);
+  if (ledger.extrasBooked.length > 0) ledger.extrasBooked.length = 0;
+  ledger.distributions = {};
+  ledger.penalised = 0;
+}
+
+/** The balances of the conversion legs' sources, as the conversion planner reads them. */
+function legBalancesOf(facts: PlanFacts, ledger: Ledger): Readonly<Record<string, number>> {
+  const { legs, legFromSlots, legBalances } = facts;
+  for (let i = 0; i < legs.length; i++) {
+    const slot = legFromSlots[i];
+    legBalances[legs[i].fromAccountId] = slot < 0 ? 0 : ledger.balances[slot];
+  }
+  return legBalances;
 }

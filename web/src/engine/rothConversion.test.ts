@@ -19,11 +19,13 @@ function setUp(policy: Partial<RothConversionPolicy>, edit?: (a: Assumptions) =>
 }
 
 function plan(ordinaryBefore: number, policy: Partial<RothConversionPolicy>,
-              more: { ss?: Record<string, number>; cost?: ConversionCostFn; year?: number; ages?: Record<string, number>;
-                      edit?: (a: Assumptions) => void } = {}) {
+              more: { ss?: Record<string, number>; cost?: (conversion: number) => number; year?: number;
+                      ages?: Record<string, number>; edit?: (a: Assumptions) => void } = {}) {
   const { a, d } = setUp(policy, more.edit);
+  const taxWith = more.cost;
+  const cost: ConversionCostFn | undefined = taxWith && ((probe) => { probe.cost = taxWith(probe.conversion); });
   return planRothConversion(ordinaryBefore, BALANCES, more.ages ?? AGES, 'Single', a, d, more.year ?? FIXTURE_YEAR,
-                            deepFreeze(more.ss ?? {}), 0, more.cost);
+                            deepFreeze(more.ss ?? {}), 0, cost);
 }
 
 describe('bracket fill', () => {
@@ -112,7 +114,7 @@ describe('cost cap', () => {
   test('a cap below the average cost cuts the conversion in whole percents', () => {
     // Cost 10 % up to 30 000 and 40 % beyond: average 0.4 − 9 000 / x ≤ 0.2 → x ≤ 45 000.
     // 54 550 × p / 100 ≤ 45 000 → p = 82 → 44 731.
-    const cost: ConversionCostFn = (x) => 1_000 + 0.1 * x + (x > 30_000 ? 0.3 * (x - 30_000) : 0);
+    const cost = (x: number) => 1_000 + 0.1 * x + (x > 30_000 ? 0.3 * (x - 30_000) : 0);
     const result = plan(20_000, { targetBracketRate: 0.12, maxEffectiveCostRate: 0.2 }, { cost });
     expect(result.totalConversion).toBeCloseTo(44_731, 3);
   });

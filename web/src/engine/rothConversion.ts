@@ -4,7 +4,7 @@
 // price of tax with a given conversion comes in as a callback from the yearly loop.
 import type { Assumptions, Decisions, FilingStatus, RothSplitLeg } from '../plan/records';
 import { growthIndex, taxIndex } from './lawIndex';
-import { federalYearLaw, ordinaryTaxableIncomeIn, taxableSsOfBenefits } from './federalTax';
+import { federalYearLaw, ordinaryTaxableIncomeIn, taxableSsIn, type FederalYearLaw } from './federalTax';
 
 /** Halvings of the bisections: 80 000 dollars of room resolved well below a cent. */
 const BISECTION_STEPS = 40;
@@ -22,8 +22,18 @@ export interface RothConversionResult {
   conversionByAccount: Record<string, number>;
 }
 
-/** The year's tax (federal, ACA and state) with a given conversion amount. */
-export type ConversionCostFn = (conversion: number) => number;
+/**
+ * One question to the cost function: a conversion amount, then the year's tax (federal,
+ * ACA and state) with it. The scan asks up to a hundred and one of them through one
+ * record, so asking makes nothing and hands no loose numbers across.
+ */
+export interface ConversionCostProbe {
+  conversion: number;
+  cost: number;
+}
+
+/** Writes into the probe the year's tax with the probe's conversion. */
+export type ConversionCostFn = (probe: ConversionCostProbe) => void;
 
 export function emptyRothConversion(legs: readonly RothSplitLeg[]): RothConversionResult {
   const conversionByAccount: Record<string, number> = {};
@@ -66,13 +76,15 @@ export function splitRothConversion(total: number, balances: Readonly<Record<str
 /**
  * Plans the year's conversion. `ordinaryBefore` is ordinary income before the
  * conversion (taxable Social Security not included); `gains` the year's gains and
- * recapture, which count toward provisional income and MAGI.
+ * recapture, which count toward provisional income and MAGI. A caller that already
+ * holds the year's federal law for this return passes it as `law`.
  */
 export function planRothConversion(ordinaryBefore: number, balances: Readonly<Record<string, number>>,
                                    ages: Readonly<Record<string, number>>, status: FilingStatus,
                                    a: Assumptions, decisions: Decisions, year: number,
                                    ssGross: Readonly<Record<string, number>>, gains = 0,
-                                   cost?: ConversionCostFn, qbi = 0): RothConversionResult {
+                                   cost?: ConversionCostFn, qbi = 0,
+                                   law: FederalYearLaw = federalYearLaw(status, ages, a, year)): RothConversionResult {
   const policy = decisions.rothConversion;
   const legs = policy.split;
   if (year < policy.firstYear || year > policy.lastYear) return emptyRothConversion(legs);
@@ -81,21 +93,14 @@ export function planRothConversion(ordinaryBefore: number, balances: Readonly<Re
   if (typeof override === 'number') return splitRothConversion(override, balances, legs);
 
   const index = taxIndex(a, year);
-  const bracket = a.tax.ordinaryBrackets[status].find((b) => b.rate === policy.targetBracketRate);
-  const targetTop = bracket ? bracket.top * index : 0;
+  const targetTop = targetBracketTop(a.tax.ordinaryBrackets[status], policy.targetBracketRate, index);
   if (!(targetTop > 0)) return emptyRothConversion(legs);
 
-  // The searches below evaluate these some eighty times, so the year's law and the
-  // household's benefits are read once.
-  const law = federalYearLaw(status, ages, a, year);
   let benefits = 0;
   for (const id in ssGross) benefits += ssGross[id];
-  const taxableSsWith = (x: number): number =>
-    taxableSsOfBenefits(benefits, ordinaryBefore + x + gains, status, a.ssTaxation);
-  const taxableIncomeWith = (x: number): number =>
-    ordinaryTaxableIncomeIn(law, ordinaryBefore + x + taxableSsWith(x), gains, qbi);
+  const income: ConversionIncome = { law, benefits, ordinaryBefore, gains, qbi };
 
-  let conversion = largestAtMost(taxableIncomeWith, targetTop, bracketFillBound(taxableIncomeWith, targetTop, index));
+  let conversion = largestAtMost(income, 'taxableIncome', targetTop, bracketFillBound(income, targetTop, index));
 
   const ceilingIndex = policy.targetIrmaaTierCeiling;
   const tier = ceilingIndex === null ? undefined : a.medicare.irmaaTiers[status][ceilingIndex];
@@ -103,8 +108,7 @@ export function planRothConversion(ordinaryBefore: number, balances: Readonly<Re
     // The conversion raises MAGI by itself and by the Social Security it makes taxable,
     // so the ceiling is searched with both effects rather than read off today's MAGI.
     const ceiling = tier.magiTop * growthIndex(a.inflation.irmaaThreshold, a, year);
-    const magiWith = (x: number): number => ordinaryBefore + x + taxableSsWith(x) + gains;
-    if (magiWith(conversion) > ceiling) conversion = largestAtMost(magiWith, ceiling, conversion);
+    if (incomeWith(income, 'magi', conversion) > ceiling) conversion = largestAtMost(income, 'magi', ceiling, conversion);
   }
 
   const capRate = policy.maxEffectiveCostRate;
@@ -113,35 +117,67 @@ export function planRothConversion(ordinaryBefore: number, balances: Readonly<Re
   return splitRothConversion(conversion, balances, legs);
 }
 
+/** The top, grown by the index, of the first bracket taxed at exactly the target rate; 0 when none is. */
+function targetBracketTop(brackets: readonly { top: number; rate: number }[], rate: number, index: number): number {
+  for (const bracket of brackets) if (bracket.rate === rate) return bracket.top * index;
+  return 0;
+}
+
+/** What the searches below hold fixed: the year's law, benefits and income before the conversion. */
+interface ConversionIncome {
+  law: FederalYearLaw;
+  benefits: number;
+  ordinaryBefore: number;
+  gains: number;
+  qbi: number;
+}
+
+/** The bracket fill searches ordinary taxable income; the IRMAA ceiling searches MAGI. */
+type ConversionMeasure = 'taxableIncome' | 'magi';
+
+/**
+ * Ordinary taxable income or MAGI with a conversion x: the conversion also makes more
+ * Social Security taxable. The searches evaluate this some eighty times a year.
+ */
+function incomeWith(income: ConversionIncome, measure: ConversionMeasure, x: number): number {
+  const { law, ordinaryBefore, gains } = income;
+  const taxableSs = taxableSsIn(law, income.benefits, ordinaryBefore + x + gains);
+  if (measure === 'magi') return ordinaryBefore + x + taxableSs + gains;
+  return ordinaryTaxableIncomeIn(law, ordinaryBefore + x + taxableSs, gains, income.qbi);
+}
+
 /**
  * An upper bound of the bracket fill. The headroom grows with the tax index so a later
  * year's wider bracket is still filled; large deductions, losses or the QBI deduction
  * can keep taxable income under the target even there, so the bound doubles until it
  * passes the target.
  */
-function bracketFillBound(taxableIncomeWith: (x: number) => number, target: number, index: number): number {
+function bracketFillBound(income: ConversionIncome, target: number, index: number): number {
   let high = target + BISECTION_HEADROOM * index;
-  for (let i = 0; i < MAX_WIDENINGS && taxableIncomeWith(high) <= target; i++) high *= 2;
+  for (let i = 0; i < MAX_WIDENINGS && incomeWith(income, 'taxableIncome', high) <= target; i++) high *= 2;
   return high;
 }
 
-/** The largest x in [0, high] with f(x) ≤ limit, for f rising with x; 0 when f(0) is already above. */
-function largestAtMost(f: (x: number) => number, limit: number, high: number): number {
-  if (f(0) > limit) return 0;
+/** The largest x in [0, high] whose measure is at most the limit (it rises with x); 0 when x = 0 is already above. */
+function largestAtMost(income: ConversionIncome, measure: ConversionMeasure, limit: number, high: number): number {
+  if (incomeWith(income, measure, 0) > limit) return 0;
   let low = 0;
   for (let i = 0; i < BISECTION_STEPS; i++) {
     const mid = (low + high) / 2;
-    if (f(mid) <= limit) low = mid; else high = mid;
+    if (incomeWith(income, measure, mid) <= limit) low = mid; else high = mid;
   }
   return Math.max(0, low);
 }
-
 /** The largest whole percent of the conversion whose average added cost stays within the cap; else 0. */
 function largestWithinCostCap(conversion: number, capRate: number, cost: ConversionCostFn): number {
-  const base = cost(0);
+  const probe: ConversionCostProbe = { conversion: 0, cost: NaN };
+  cost(probe);
+  const base = probe.cost;
   for (let p = COST_SCAN_STEPS; p >= 1; p--) {
     const x = (conversion * p) / COST_SCAN_STEPS;
-    if ((cost(x) - base) / x <= capRate + COST_CAP_TOLERANCE) return x;
+    probe.conversion = x;
+    cost(probe);
+    if ((probe.cost - base) / x <= capRate + COST_CAP_TOLERANCE) return x;
   }
   return 0;
 }

@@ -346,6 +346,21 @@ function wholeOr(value: number | undefined, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.floor(value) : fallback;
 }
 
+/** The combinations a search of the space visits at most: its `iterations`, at least 1, never more than the space. */
+export function visitLimitOf(spec: Pick<SearchSpec, 'iterations'>, space: number): number {
+  // Infinity, as in "every combination", is as good as absent.
+  const iterations = spec.iterations === undefined || spec.iterations === Infinity ? space : wholeOr(spec.iterations, space);
+  return Math.min(Math.max(1, iterations), space);
+}
+
+/**
+ * The evaluations of shard `shard` of `shardCount` of an exhaustive search: it visits the
+ * positions shard, shard + shardCount, … below the visit limit.
+ */
+export function exhaustiveShardBudget(visitLimit: number, shard: number, shardCount: number): number {
+  return Math.max(0, Math.ceil((visitLimit - shard) / shardCount));
+}
+
 /** The one place where the search refuses a spec; the messages reach the user as they are. */
 function validate(dimensions: readonly SearchDimension[], space: number, objectives: readonly SearchObjective[]): void {
   if (dimensions.length === 0) throw new Error('Optimizer: no dimensions selected.');
@@ -362,9 +377,7 @@ export function createSearchOver(setup: SearchSetup, spec: SearchSpec, options: 
   validate(dimensions, space, objectives);
 
   const weightSum = objectives.reduce((sum, o) => sum + o.weight, 0);
-  // Infinity, as in "every combination", is as good as absent.
-  const iterations = spec.iterations === undefined || spec.iterations === Infinity ? space : wholeOr(spec.iterations, space);
-  const visitLimit = Math.min(Math.max(1, iterations), space);
+  const visitLimit = visitLimitOf(spec, space);
   const generator = seededRandom(spec.seed ?? DEFAULT_SEED);
   const shard = Math.max(0, wholeOr(options.shard, 0));
   const shardCount = Math.max(1, wholeOr(options.shardCount, 1));
@@ -384,7 +397,7 @@ export function createSearchOver(setup: SearchSetup, spec: SearchSpec, options: 
   } else {
     const next = permutedEnumerator(radices, space, visitLimit, generator, shard, shardCount);
     strategy = { next, report: () => {}, keep: () => true };
-    evaluationCap = Math.max(0, Math.ceil((visitLimit - shard) / shardCount));
+    evaluationCap = exhaustiveShardBudget(visitLimit, shard, shardCount);
     budget = evaluationCap;
   }
 

@@ -123,13 +123,38 @@ function shardResult(candidates: SearchCandidate[], evaluated: number, more: Par
 
 const BEST = [candidate(2035, 600_000), candidate(2040, 500_000)];
 
-/** Every shard reports done; together they evaluated `evaluated` (the whole space by default). */
-function finishAll(evaluated = SPACE, candidates = BEST, stopped = false): void {
-  const count = workers.length;
-  for (let shard = 0; shard < count; shard++) {
-    const share = Math.floor(evaluated / count) + (shard < evaluated % count ? 1 : 0);
-    send(shard, { type: 'done', shard, result: shardResult(shard === 0 ? candidates : [], share), stopped });
+type RunMessage = Extract<WorkerInMessage, { type: 'run' }>;
+const isRun = (m: WorkerInMessage): m is RunMessage => m.type === 'run';
+
+/**
+ * Every shard the workers were given reports done, as real workers would, until the run
+ * hands out no more: shard i of n gets `resultFor(i, n)`.
+ */
+function answerEveryShard(resultFor: (shard: number, shardCount: number) => ShardResult, stopped = false): void {
+  const answered = new Set<number>();
+  for (;;) {
+    const open = workers.flatMap((w, worker) => w.posted.filter(isRun).map((run) => ({ worker, run })))
+      .filter(({ run }) => !answered.has(run.shard));
+    if (open.length === 0) return;
+    const { worker, run } = open[0];
+    answered.add(run.shard);
+    send(worker, { type: 'done', shard: run.shard, result: resultFor(run.shard, run.shardCount), stopped });
   }
+}
+
+/**
+ * Every shard reports done; together they evaluated `evaluated` (the whole space by
+ * default), shard 0 with the candidates. After a stop only the shards handed out answer,
+ * so they share the count among themselves.
+ */
+function finishAll(evaluated = SPACE, candidates = BEST, stopped = false): void {
+  const handedOut = workers.flatMap((w) => w.posted.filter(isRun).map((run) => run.shard)).sort((x, y) => x - y);
+  answerEveryShard((shard, shardCount) => {
+    const count = stopped ? handedOut.length : shardCount;
+    const place = stopped ? handedOut.indexOf(shard) : shard;
+    const share = Math.floor(evaluated / count) + (place < evaluated % count ? 1 : 0);
+    return shardResult(shard === 0 ? candidates : [], share);
+  }, stopped);
 }
 
 const resultRows = () => $$('#opt-results .fb-table .fb-row:not(.fb-head)');
@@ -287,22 +312,61 @@ describe('changing an option', () => {
 
 // ---------------------------------------------------------------- the run
 
+describe('workers started when the section opens', () => {
+  const toggle = (open: boolean) => {
+    const section = $<HTMLDetailsElement>('#wb-findbest');
+    section.open = open;
+    section.dispatchEvent(new Event('toggle'));
+  };
+
+  test('opening the section starts the workers warming on the open plan\'s search; Start takes them', () => {
+    workers = [];
+    toggle(true);
+    expect(workers).toHaveLength(4);
+    const warm = workers[0].posted[0] as Extract<WorkerInMessage, { type: 'warm' }>;
+    expect([warm.type, warm.spec?.strategy, warm.spec?.seed]).toEqual(['warm', 'exhaustive', 2094359993]);
+    expect(warm.decisions).not.toBe(workingPlan.decisions);
+    toggle(true);                                                    // opened again: the same workers wait
+    expect(workers).toHaveLength(4);
+    $('#opt-start').click();
+    expect(workers).toHaveLength(4);
+    expect(workers.map((w) => w.posted.map((m) => m.type))).toEqual(Array(4).fill(['warm', 'run', 'run']));
+    finishAll();
+    expect(idle()).toBe(true);
+    toggle(false);
+  });
+
+  test('closing the section, or opening another plan, ends the waiting workers', () => {
+    workers = [];
+    toggle(true);
+    toggle(false);
+    expect(workers.every((w) => w.terminated)).toBe(true);
+    toggle(true);
+    openPanel();
+    expect(workers.slice(4).every((w) => w.terminated)).toBe(true);
+    toggle(false);
+  });
+});
+
 describe('running a search', () => {
   test('Start runs four workers exhaustively on a copy of the plan; progress sums the shards against the space', () => {
     start();
     expect(workers).toHaveLength(4);
     const run = workers[0].posted[0] as Extract<WorkerInMessage, { type: 'run' }>;
-    expect([run.spec.strategy, run.shardCount, run.spec.seed]).toEqual(['exhaustive', 4, 2094359993]);
+    // 6 834 combinations in shards of at most 128: 54 of them, each worker given two to begin with.
+    expect([run.spec.strategy, run.shardCount, run.spec.seed]).toEqual(['exhaustive', 54, 2094359993]);
+    expect(workers.map((w) => w.posted.filter(isRun).map((m) => m.shard))).toEqual([[0, 4], [1, 5], [2, 6], [3, 7]]);
     expect(run.decisions).not.toBe(workingPlan.decisions);
     expect(isSearchRunning()).toBe(true);
     expect([$('#opt-start').hidden, $('#opt-cancel').hidden, $('#opt-progress').hidden]).toEqual([true, false, false]);
     expect(text('#opt-progress-text')).toBe('0 / 6,834 — 0 feasible');
 
-    send(0, { type: 'progress', shard: 0, done: 600, total: 1709, feasible: 300, maxMoneyLastsThrough: 2061 });
-    send(1, { type: 'progress', shard: 1, done: 634, total: 1709, feasible: 260, maxMoneyLastsThrough: 2061 });
-    // 1 234 / 6 834 = 18.06 %
-    expect(text('#opt-progress-text')).toBe('1,234 / 6,834 — 560 feasible');
-    expect($('#opt-progress-fill').style.width).toBe('18%');
+    // Shards 0 and 1 visit 127 combinations each (6 834 = 54 × 126 + 30).
+    send(0, { type: 'progress', shard: 0, done: 100, total: 127, feasible: 30, maxMoneyLastsThrough: 2061 });
+    send(1, { type: 'progress', shard: 1, done: 27, total: 127, feasible: 26, maxMoneyLastsThrough: 2061 });
+    // 127 / 6 834 = 1.86 %
+    expect(text('#opt-progress-text')).toBe('127 / 6,834 — 56 feasible');
+    expect($('#opt-progress-fill').style.width).toBe('2%');
   });
 
   test('a search of more than 20,000 combinations is guided: an indeterminate bar and the best year so far', () => {
@@ -419,7 +483,7 @@ describe('running a search', () => {
     send(0, { type: 'partial', shard: 0, result: infeasible(250) });
     expect(text('#opt-results')).toContain('No combination found so far keeps money in the plan through 2061. The best '
       + 'combos found keep money through 2050. Below are the combos that last longest');
-    for (let shard = 0; shard < 4; shard++) send(shard, { type: 'done', shard, result: infeasible(shard === 0 ? 1000 : 0), stopped: false });
+    answerEveryShard((shard) => infeasible(shard === 0 ? 1000 : 0));
     expect(text('#opt-results')).toContain('No combination keeps money in the plan through 2061.');
     expect(text('#opt-results .fb-results-head')).toBe('Closest — money lasts longest');
     // The closest rows index the flat list after best and worst (both empty here).

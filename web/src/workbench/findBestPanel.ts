@@ -4,8 +4,8 @@
 import { planGeneration, workingPlan } from '../engine/planStore';
 import { findBestFormHtml, readFindBestForm, restoreFindBestForm, updateSearchEstimate } from './findBestForm';
 import {
-  applyCandidate, forgetResults, isSearchRunning, renderFindBestResults, runState, saveCandidateAndReport, startFindBest,
-  stopSearch, type FindBestHost,
+  applyCandidate, disposeWarmWorkers, forgetResults, isSearchRunning, prewarmSearchWorkers, renderFindBestResults, runState,
+  saveCandidateAndReport, startFindBest, stopSearch, type FindBestHost,
 } from './findBestRun';
 
 export {
@@ -83,6 +83,11 @@ export function renderFindBestPanel(root: HTMLElement, host: FindBestHost): void
   const section = root.closest('details');
   if (section) {
     section.open = sectionOpen;
-    section.addEventListener('toggle', () => { sectionOpen = section.open; });
+    section.addEventListener('toggle', () => {
+      sectionOpen = section.open;
+      // Opening the section starts the search's workers, so the first Start does not wait for them.
+      if (section.open) prewarmSearchWorkers();
+      else disposeWarmWorkers();
+    });
   }
 }

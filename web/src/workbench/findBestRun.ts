@@ -9,8 +9,8 @@
 import { changeCounter, copyPlan, isDirty, isTemplateName, planGeneration, planName, workingPlan } from '../engine/planStore';
 import { OBJECTIVES, planFeasibility, type ObjectiveKey } from '../engine/metrics';
 import {
-  browserWorkerFactory, PARTIAL_INTERVAL_MS, startWorkerPool, type SearchCallbacks, type SearchHandle, type SearchResult,
-  type SearchWorkerFactory,
+  browserWorkerFactory, PARTIAL_INTERVAL_MS, prewarmWorkerPool, startWorkerPool, type SearchCallbacks, type SearchHandle,
+  type SearchResult, type SearchWorkerFactory, type WarmWorkerPool,
 } from '../engine/optimizerRunner';
 import { runProjection } from '../engine/projection';
 import type { SearchCandidate, SearchStrategy } from '../engine/searchCore';
@@ -98,6 +98,9 @@ export interface FindBestRunState {
   resultRun: SearchRun | null;
   /** The element the panel is drawn into. */
   root: HTMLElement | null;
+  /** Workers started when the section opened, for the next Start; the plan generation they were started on. */
+  warm: WarmWorkerPool | null;
+  warmGeneration: number;
 }
 
 export const runState: FindBestRunState = {
@@ -111,6 +114,8 @@ export const runState: FindBestRunState = {
   run: null,
   resultRun: null,
   root: null,
+  warm: null,
+  warmGeneration: -1,
 };
 
 export function isSearchRunning(): boolean {
@@ -161,6 +166,39 @@ function abandonRun(): void {
  */
 export function endSearchOfReplacedPlan(): void {
   if (runState.run !== null && runState.run.generation !== planGeneration) abandonRun();
+  if (runState.warm !== null && runState.warmGeneration !== planGeneration) disposeWarmWorkers();
+}
+
+/**
+ * Starts the search's workers while the user sets the options, so the first search
+ * finds them loaded and their engine compiled on the open plan. Nothing when a search
+ * runs, workers are already waiting, the page has no workers, or the plan cannot be
+ * searched as it stands.
+ */
+export function prewarmSearchWorkers(): void {
+  const { host, root } = runState;
+  if (host === null || root === null || runState.run !== null || runState.warm !== null) return;
+  const createWorker = host.createWorker === undefined ? browserWorkerFactory() : host.createWorker;
+  if (createWorker === null) return;
+  const plan = workingPlan;
+  const { state, assumptions, decisions, crash, crash2 } = plan;
+  if (validateScenario(state, assumptions, decisions, crash, crash2).some((issue) => issue.severity === 'error')) return;
+  try {
+    const spec = buildSearchSpec(plan, readFindBestForm(root));
+    const spaceSize = searchSpaceSize(state, assumptions, decisions, spec);
+    spec.strategy = chooseStrategy(spaceSize);
+    runState.warm = prewarmWorkerPool(searchWorkerCount(spaceSize, spec.iterations),
+                                      { ...cloneJson(planParts(plan)), spec }, { createWorker });
+    runState.warmGeneration = planGeneration;
+  } catch {
+    // A form the search would refuse: Start reports it; there is nothing to warm.
+  }
+}
+
+/** Ends the workers started ahead that no search took (the section closed, or another plan came). */
+export function disposeWarmWorkers(): void {
+  runState.warm?.dispose();
+  runState.warm = null;
 }
 
 // ---------------------------------------------------------------- display
@@ -366,8 +404,11 @@ export function startFindBest(): void {
   // This run's first ranking is drawn as soon as it arrives.
   cancelInterimRedraw();
   lastRedrawAt = Number.NEGATIVE_INFINITY;
+  // Workers started when the section opened are taken by this run; the rest it starts itself.
+  const warm = runState.warm;
+  runState.warm = null;
   runState.handle = startWorkerPool({ ...parts, spec }, searchWorkerCount(spaceSize, spec.iterations),
-    searchCallbacks(run), { createWorker });
+    searchCallbacks(run), { createWorker, warm });
   // While the workers start: the open plan's own figures, so the first interim redraw has them at hand.
   currentPlanFigures(formHeirTaxRate(root));
 }

@@ -114,7 +114,10 @@ function loadParsedPlan(result: PlanParseResult, name: string, ref: PlanFileRef 
     void alertDialog(result.message);
     return false;
   }
-  loadAcceptedPlan(result, name, ref);
+  if (result.notices.length > 0) void alertDialog(migrationNoticeText(result.notices));
+  loadPlanDocument(result.data, name, ref);
+  // An upgraded plan shows as unsaved until it is saved in the current format.
+  if (result.migrated) markPlanDirty();
   return true;
 }
 
@@ -124,21 +127,10 @@ function loadParsedPlan(result: PlanParseResult, name: string, ref: PlanFileRef 
  * look inside. False when it was refused.
  */
 async function openParsedFile(result: PlanParseResult, name: string, ref: PlanFileRef): Promise<boolean> {
-  if (!result.ok) {
-    void alertDialog(result.message);
-    await getPlanFiles().recentForget(ref).catch(() => undefined);
-    if (recentOpen) await renderRecentIntoMount();
-    return false;
-  }
-  loadAcceptedPlan(result, name, ref);
-  return true;
-}
-
-function loadAcceptedPlan(result: PlanParseResult & { ok: true }, name: string, ref: PlanFileRef | null): void {
-  if (result.notices.length > 0) void alertDialog(migrationNoticeText(result.notices));
-  loadPlanDocument(result.data, name, ref);
-  // An upgraded plan shows as unsaved until it is saved in the current format.
-  if (result.migrated) markPlanDirty();
+  if (loadParsedPlan(result, name, ref)) return true;
+  await getPlanFiles().recentForget(ref).catch(() => undefined);
+  if (recentOpen) await renderRecentIntoMount();
+  return false;
 }
 
 /** The text to write, with the store's change counter at the moment it was made. */

@@ -27,7 +27,7 @@ export function formatMoneyShort(amount: number): string {
  * The tighter form of chart axes and table cells: millions with one decimal ($2.5M), else as
  * `formatMoneyShort`. An amount that rounds to no whole dollar is "$0", never "($0)".
  */
-export function formatMoneyCompact(amount: number): string {
+export function formatMoneyOneDecimal(amount: number): string {
   return Math.abs(amount) < 0.5 ? '$0' : shortMoney(amount, 1);
 }
 

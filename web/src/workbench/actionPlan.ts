@@ -14,7 +14,7 @@ import { mainCashAccountIdOf } from '../plan/factories';
 import type { Assumptions, Decisions, FilingStatus, PlanState } from '../plan/records';
 import { buildCashFlowBreakdown } from './explainers';
 import { accountDisplayName, hasRothAccount, propertyDisplayName } from './planFacts';
-import { monthName, renderBackButton, renderPageHead, sumValues } from './resultHelpers';
+import { monthName, ownAmount, renderBackButton, renderPageHead, sumValues } from './resultHelpers';
 
 export { accountDisplayName, propertyDisplayName };
 
@@ -27,7 +27,6 @@ const NO_ROOM_MARGIN = 500;
 /** MAGI at this share of the IRMAA ceiling or above means the ceiling sized the conversion. */
 const IRMAA_SIZING_SHARE = 0.98;
 
-type Lookup<T> = Readonly<Record<string, T>>;
 
 // ---------------------------------------------------------------- formats
 
@@ -117,10 +116,6 @@ function cashName(state: PlanState): string {
   return escapeHtml(accountDisplayName(state, mainCashAccountIdOf(state)));
 }
 
-function valueOf(map: Lookup<number>, key: string): number {
-  return Object.hasOwn(map, key) ? map[key] : 0;
-}
-
 export function describeSurvivorChange(row: ProjectionYear, previous: ProjectionYear | null, state: PlanState,
                                        assumptions: Assumptions): string {
   const members = state.household.members;
@@ -140,7 +135,7 @@ export function describeSurvivorChange(row: ProjectionYear, previous: Projection
     } else if (row.year === last + 1) {
       const others = members.filter((m) => m !== member && isAliveInYear(assumptions, m, row.year));
       const who = others.length === 1 ? escapeHtml(memberLabel(others[0])) : 'The household';
-      const before = previous === null ? 0 : valueOf(previous.income.ssGross, member.id);
+      const before = previous === null ? 0 : ownAmount(previous.income.ssGross, member.id);
       const ss = before > 0 ? ` (it was ${money(before)} last year)` : '';
       // The engine hands the survivor the larger of the two benefits, so nothing needs raising by hand.
       notes.push(`${strong(`First year without ${label}.`)} ${who} files ${row.filingStatus} from here — the same income `
@@ -160,12 +155,12 @@ export function describeMoneyComingIn(row: ProjectionYear, state: PlanState, row
   const items: string[] = [];
   for (const member of members) {
     const label = escapeHtml(memberLabel(member));
-    const wages = valueOf(income.wages, member.id);
+    const wages = ownAmount(income.wages, member.id);
     if (wages > 0) {
       items.push(`${strong(`${label}'s pay:`)} ${money(wages)} before tax. Social Security and Medicare tax is withheld `
         + 'from this automatically.');
     }
-    const business = valueOf(income.selfEmployment, member.id);
+    const business = ownAmount(income.selfEmployment, member.id);
     if (business > 0) {
       items.push(`${strong(`${label}'s self-employment:`)} ${money(business)} of profit after business expenses. Nothing `
         + 'is withheld — set aside roughly 15% for self-employment tax on top of income tax.');
@@ -190,8 +185,8 @@ export function describeMoneyComingIn(row: ProjectionYear, state: PlanState, row
       + 'savings this year.');
   }
   for (const member of members) {
-    const gross = valueOf(income.ssGross, member.id);
-    const withheld = valueOf(income.ssWithheld, member.id);
+    const gross = ownAmount(income.ssGross, member.id);
+    const withheld = ownAmount(income.ssWithheld, member.id);
     if (gross <= 0 && withheld <= 0) continue;
     let text = `${strong(`${escapeHtml(memberLabel(member))}'s Social Security:`)} ${money(gross)} for the year.`;
     if (withheld > 0) {
@@ -258,7 +253,7 @@ function conversionLegs(row: ProjectionYear, decisions: Decisions): ConversionLe
   const byAccount = row.income.rothConversionByAccount;
   const legs: ConversionLeg[] = [];
   for (const leg of split) {
-    const fromSource = valueOf(byAccount, leg.fromAccountId);
+    const fromSource = ownAmount(byAccount, leg.fromAccountId);
     if (fromSource <= 0) continue;
     const siblings = split.filter((other) => other.fromAccountId === leg.fromAccountId);
     const fractions = siblings.reduce((total, other) => total + Math.max(0, other.fraction), 0);
@@ -515,7 +510,7 @@ export function describeTaxesDue(row: ProjectionYear, index: number, rows: reado
 function yearHeading(row: ProjectionYear, state: PlanState, assumptions: Assumptions): string {
   const alive = state.household.members
     .filter((member) => isAliveInYear(assumptions, member, row.year))
-    .map((member) => `${escapeHtml(memberLabel(member))} ${valueOf(row.ages, member.id)}`)
+    .map((member) => `${escapeHtml(memberLabel(member))} ${ownAmount(row.ages, member.id)}`)
     .join(', ');
   return `<h3>${row.year} — ${alive} · filing ${escapeHtml(row.filingStatus)}</h3>`;
 }

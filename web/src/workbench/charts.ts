@@ -8,12 +8,12 @@ import {
   CategoryScale, Chart, Filler, Legend, LinearScale, LineController, LineElement, PointElement, Tooltip,
   type ChartDataset, type ChartOptions, type LegendElement, type LegendItem, type Plugin,
 } from 'chart.js';
-import { formatMoneyCompact } from '../engine/formats';
+import { formatMoneyOneDecimal } from '../engine/formats';
 import type { PrePlanYear } from '../engine/prePlan';
 import type { YearEndBalances } from '../engine/projectionTypes';
 import type { Account } from '../plan/records';
 import type { PlotInsets } from './explainers';
-import { sumValues } from './resultHelpers';
+import { ownAmount, sumValues } from './resultHelpers';
 
 // ---------------------------------------------------------------- data
 
@@ -105,13 +105,9 @@ export function accountGroupsByTaxType(accounts: readonly Pick<Account, 'id' | '
   return groups;
 }
 
-function balanceOf(accounts: Readonly<Record<string, number>>, id: string): number {
-  return Object.hasOwn(accounts, id) ? accounts[id] : 0;
-}
-
 function groupSum(row: ChartRow, ...ids: readonly string[][]): number {
   let total = 0;
-  for (const list of ids) for (const id of list) total += balanceOf(row.balancesEoy.accounts, id);
+  for (const list of ids) for (const id of list) total += ownAmount(row.balancesEoy.accounts, id);
   return total;
 }
 
@@ -206,7 +202,7 @@ export const PRINT_TICK_STYLE = Object.freeze({ font: { size: 21 }, color: '#000
 
 /** Axis and cell money: $2.5M, $457k, $950, ($12k). */
 export function formatChartMoney(amount: number): string {
-  return formatMoneyCompact(amount);
+  return formatMoneyOneDecimal(amount);
 }
 
 /**
@@ -310,7 +306,7 @@ export function createCashChart(rows: readonly ChartRow[], cashFloor: number, ma
                                 canvasId: string, addOns: readonly ChartAddOn[], options: CashChartOptions = {},
 ): LineChart {
   const datasets: ChartDataset<'line', number[]>[] = [
-    { label: 'Cash Balance', data: rows.map((r) => balanceOf(r.balancesEoy.accounts, mainCashAccountId)),
+    { label: 'Cash Balance', data: rows.map((r) => ownAmount(r.balancesEoy.accounts, mainCashAccountId)),
       borderColor: '#2563eb', backgroundColor: 'rgba(37,99,235,0.15)', fill: 'origin', tension: 0.3,
       pointRadius: 0, pointHoverRadius: 4 },
     { label: 'Waterfall Floor', data: rows.map(() => cashFloor), borderColor: '#ef4444', borderWidth: 1.5,

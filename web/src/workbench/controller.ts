@@ -87,9 +87,8 @@ interface WorkbenchViewState {
   chartDetail: NetWorthDetail;
   hiddenBands: Set<string>;
   insets: PlotInsets;
-  /** The charts drawn on screen, destroyed before the next draw; the current one is the tab's. */
-  screenCharts: LineChart[];
-  currentChart: LineChart | null;
+  /** The chart of the tab in view, destroyed before the next draw and whenever its canvas goes. */
+  screenChart: LineChart | null;
   /** The last report's two charts, destroyed before the next report and with the shell. */
   printCharts: LineChart[];
 }
@@ -108,8 +107,7 @@ const view: WorkbenchViewState = {
   chartDetail: 'summary',
   hiddenBands: new Set(),
   insets: { ...NO_INSETS },
-  screenCharts: [],
-  currentChart: null,
+  screenChart: null,
   printCharts: [],
 };
 
@@ -200,7 +198,8 @@ function renderWorkbenchShell(root: HTMLElement): void {
 
 /**
  * What the Find Best panel may do to the rest of the page. It reaches the file commands, the dialogs
- * and the change routing only through these, so it imports nothing above the workbench.
+ * and the change routing only through these, so it imports nothing above the workbench. Each is
+ * looked up when called, not when this module loads.
  */
 const findBestHost: FindBestHost = {
   onLoadCandidate: (decisions, overrides) => applyFindBestResult(decisions, overrides),
@@ -429,9 +428,8 @@ function renderActiveTab(): void {
  * replace the Plan page's content call it too.
  */
 export function destroyScreenCharts(): void {
-  for (const chart of view.screenCharts) chart.destroy();
-  view.screenCharts = [];
-  view.currentChart = null;
+  view.screenChart?.destroy();
+  view.screenChart = null;
   if (repaintFrame !== null) cancelAnimationFrame(repaintFrame);
   repaintFrame = null;
 }
@@ -474,8 +472,7 @@ function drawScreenChart(tab: 'networth' | 'cash'): void {
     ? createNetWorthChart(rows, accountGroupsByTaxType(state.accounts), 'wb-chart-nw', addOns, {
       detail: view.chartDetail, hidden: view.hiddenBands, onToggleBand: toggleHiddenBand })
     : createCashChart(rows, decisions.drawWaterfall.hysaFloor, mainCashAccountIdOf(state), 'wb-chart-cash', addOns);
-  view.screenCharts.push(chart);
-  view.currentChart = chart;
+  view.screenChart = chart;
   view.insets = chartPlotInsetPct(chart);
   syncShowAllChip();
 }
@@ -490,16 +487,16 @@ function toggleHiddenBand(label: string, wasVisible: boolean): void {
 function syncShowAllChip(): void {
   const chip = document.querySelector<HTMLElement>('#wb-tab-content [data-action="wb-chart-show-all"]');
   if (chip === null) return;
-  const datasets = view.currentChart?.data.datasets ?? [];
+  const datasets = view.screenChart?.data.datasets ?? [];
   chip.hidden = !datasets.some((d) => d.label !== undefined && view.hiddenBands.has(d.label));
 }
 
 /** Repaints the chart in view on the next frame, without animation; one frame is pending at most. */
 function scheduleChartRepaint(): void {
-  if (repaintFrame !== null || view.currentChart === null) return;
+  if (repaintFrame !== null || view.screenChart === null) return;
   repaintFrame = requestAnimationFrame(() => {
     repaintFrame = null;
-    const chart = view.currentChart;
+    const chart = view.screenChart;
     if (chart !== null) timed(TIMING.focusRepaint, () => chart.draw());
   });
 }
@@ -508,8 +505,8 @@ function onWindowResize(): void {
   if (resizeTimer !== null) clearTimeout(resizeTimer);
   resizeTimer = setTimeout(() => {
     resizeTimer = null;
-    if (view.currentChart === null) return;
-    view.insets = chartPlotInsetPct(view.currentChart);
+    if (view.screenChart === null) return;
+    view.insets = chartPlotInsetPct(view.screenChart);
     renderTimeline();
   }, RESIZE_SETTLE_MS);
 }
@@ -582,7 +579,7 @@ function onWorkbenchClick(e: Event): void {
       view.focusYear = year;
       syncFocusYearControls();
       // A chart keeps its data and only moves its focus line; the other tabs draw the year anew.
-      if (view.currentChart !== null) scheduleChartRepaint();
+      if (view.screenChart !== null) scheduleChartRepaint();
       else renderActiveTab();
       return;
     }

@@ -10,9 +10,10 @@ import { mainCashAccountIdOf } from '../plan/factories';
 import type { Account, Assumptions, Decisions, Member, PlanState } from '../plan/records';
 import {
   agesColumnTip, EMPTY_CELL, formatMoneyCell, formatRatePctCell, formatSharePctCell, headerCellWithTip,
-  HSA_DRAW_COLUMN_TIP, isNoAmount, NBSP, perMemberCell, projectionTable, renderBackButton, renderPageHead,
+  HSA_DRAW_COLUMN_TIP, isNoAmount, NBSP, ownAmount, perMemberCell, projectionTable, renderBackButton, renderPageHead,
   shortAccountLabel, sumValues, tableCell, YEAR_COLUMN_TIP,
 } from './resultHelpers';
+import { accountDisplayName } from './planFacts';
 
 /** What a table may read besides the rows: the plan's household and accounts, its decisions, its law year. */
 export type DetailPlanParts = {
@@ -50,7 +51,6 @@ interface ColumnGroup {
 /** The "−" of a deduction header: the minus sign held to its word by a no-break space. */
 const MINUS = `\u2212${NBSP}`;
 
-const amountOf = (map: Readonly<Record<string, number>>, id: string) => (Object.hasOwn(map, id) ? map[id] : 0);
 const money = formatMoneyCell;
 const note = (html: string) => `<span class="cell-note">${html}</span>`;
 
@@ -75,16 +75,9 @@ function buildFamilyTable(leading: readonly Column[], groups: readonly ColumnGro
   return projectionTable(groupRow, headRow, body);
 }
 
-/** An account's display name for tips, else its id. */
-function accountName(accounts: readonly Account[], id: string): string {
-  const account = accounts.find((a) => a.id === id);
-  const name = account?.displayName.trim() ?? '';
-  return name === '' ? id : name;
-}
-
 function accountTotal(map: Readonly<Record<string, number>>, ids: readonly string[]): number {
   let total = 0;
-  for (const id of ids) total += amountOf(map, id);
+  for (const id of ids) total += ownAmount(map, id);
   return total;
 }
 
@@ -155,7 +148,7 @@ export function buildCashPlanTable(rows: readonly ProjectionYear[], plan: Detail
       { head: 'Cash EOY', tip: 'Main cash balance at year end: last year\'s balance grown at the cash yield plus this '
         + 'year\'s net cash flow. It can land slightly below the floor in years when draws come from traditional '
         + 'accounts (the tax on the draw is not drawn again).', cls: 'c-expense bold',
-      cell: (r) => money(amountOf(r.balancesEoy.accounts, mainCash)) },
+      cell: (r) => money(ownAmount(r.balancesEoy.accounts, mainCash)) },
     ] },
   ], rows);
 }
@@ -170,10 +163,10 @@ export function buildAccountActivityTable(rows: readonly ProjectionYear[], plan:
     .map((id) => byId.get(id)).filter((a): a is Account => a !== undefined);
   const inOrder = new Set(ordered.map((a) => a.id));
   const rmdOnly = state.accounts.filter((a) => a.taxType === 'traditional' && !inOrder.has(a.id));
-  const label = (a: Account) => shortAccountLabel(accountName(state.accounts, a.id), members);
+  const label = (a: Account) => shortAccountLabel(accountDisplayName(state, a.id), members);
 
   const drawColumn = (account: Account): Column => {
-    const name = accountName(state.accounts, account.id);
+    const name = accountDisplayName(state, account.id);
     const traditional = account.taxType === 'traditional';
     return {
       head: label(account), cls: 'c-income',
@@ -183,8 +176,8 @@ export function buildAccountActivityTable(rows: readonly ProjectionYear[], plan:
         : `Cash moved from ${name} to the main cash account this year by the automatic draw waterfall (it refills the `
           + 'cash account to its floor, tapping accounts in waterfall order).',
       cell: (r) => {
-        const draw = amountOf(r.income.autoDraws, account.id);
-        const rmd = traditional ? amountOf(r.income.rmd, account.id) : 0;
+        const draw = ownAmount(r.income.autoDraws, account.id);
+        const rmd = traditional ? ownAmount(r.income.rmd, account.id) : 0;
         if (isNoAmount(draw + rmd)) return EMPTY_CELL;
         if (!isNoAmount(rmd) && !isNoAmount(draw)) {
           return `${money(draw + rmd)}<br>${note(`RMD ${money(rmd)} + draw ${money(draw)}`)}`;
@@ -195,10 +188,10 @@ export function buildAccountActivityTable(rows: readonly ProjectionYear[], plan:
   };
   const rmdColumn = (account: Account): Column => ({
     head: label(account), cls: 'c-income',
-    tip: `Required minimum distribution from ${accountName(state.accounts, account.id)}, deposited into the main cash `
+    tip: `Required minimum distribution from ${accountDisplayName(state, account.id)}, deposited into the main cash `
       + 'account. This account is not in the draw waterfall, so only RMDs come out of it.',
     cell: (r) => {
-      const rmd = amountOf(r.income.rmd, account.id);
+      const rmd = ownAmount(r.income.rmd, account.id);
       return isNoAmount(rmd) ? EMPTY_CELL : `${money(rmd)}${note(' RMD')}`;
     },
   });
@@ -233,7 +226,7 @@ export function buildRothConversionTable(rows: readonly ProjectionYear[], plan: 
   const years = rows.filter((r) => !isNoAmount(r.income.rothConversion) && r.income.rothConversion > 0);
   if (legs.length === 0 || years.length === 0) return NO_ROTH_CONVERSIONS_NOTE;
 
-  const label = (id: string) => shortAccountLabel(accountName(state.accounts, id), members);
+  const label = (id: string) => shortAccountLabel(accountDisplayName(state, id), members);
   // Legs that draw on one traditional account share its one gross figure, in proportion to their fractions.
   const sources = [...new Set(legs.map((leg) => leg.fromAccountId))];
   const shareOf = legs.map((leg) => {
@@ -242,7 +235,7 @@ export function buildRothConversionTable(rows: readonly ProjectionYear[], plan: 
     return whole > 0 ? Math.max(0, leg.fraction) / whole : 1 / siblings.length;
   });
   const legNet = (r: ProjectionYear, i: number) => {
-    const gross = amountOf(r.income.rothConversionByAccount, legs[i].fromAccountId) * shareOf[i];
+    const gross = ownAmount(r.income.rothConversionByAccount, legs[i].fromAccountId) * shareOf[i];
     const c = r.income.rothConversion;
     return c === 0 ? gross : gross - (gross / c) * r.tax.rothConversionTax;
   };
@@ -250,9 +243,9 @@ export function buildRothConversionTable(rows: readonly ProjectionYear[], plan: 
   const table = buildFamilyTable([YEAR_COLUMN, agesColumn(members)], [
     { label: 'Out of Traditional (gross)', cls: 'g-income', columns: sources.map((id): Column => ({
       head: label(id), cls: 'c-income',
-      tip: `Gross amount debited from ${accountName(state.accounts, id)} this year — the full conversion leg, before `
+      tip: `Gross amount debited from ${accountDisplayName(state, id)} this year — the full conversion leg, before `
         + 'the withheld tax.',
-      cell: (r) => money(amountOf(r.income.rothConversionByAccount, id)),
+      cell: (r) => money(ownAmount(r.income.rothConversionByAccount, id)),
     })) },
     { label: 'Tax Generated', cls: 'g-tax', columns: [
       { head: 'Conv Tax', cls: 'c-tax', tip: 'Ordinary tax attributable to the conversion — tax with it minus tax '
@@ -264,7 +257,7 @@ export function buildRothConversionTable(rows: readonly ProjectionYear[], plan: 
     { label: 'Into Roth (net of tax)', cls: 'g-balance', columns: [
       ...legs.map((leg, i): Column => ({
         head: `→${NBSP}${label(leg.toAccountId)}`, cls: 'c-balance',
-        tip: `Net amount landing in ${accountName(state.accounts, leg.toAccountId)}: the leg’s gross minus its `
+        tip: `Net amount landing in ${accountDisplayName(state, leg.toAccountId)}: the leg’s gross minus its `
           + 'proportional share of the conversion tax.',
         cell: (r) => money(legNet(r, i)),
       })),
@@ -410,7 +403,7 @@ export function buildSummaryTable(rows: readonly ProjectionYear[], plan: DetailP
   const traditional = ids((a) => a.taxType === 'traditional');
   const roth = ids((a) => a.taxType === 'roth');
   const other = ids((a) => a.taxType !== 'traditional' && a.taxType !== 'roth' && a.id !== mainCash);
-  const names = (list: readonly string[]) => list.map((id) => accountName(state.accounts, id)).join(', ');
+  const names = (list: readonly string[]) => list.map((id) => accountDisplayName(state, id)).join(', ');
   const balance = (head: string, tip: string, cell: Column['cell'], cls = 'c-balance'): Column => ({ head, tip, cls, cell });
   return buildFamilyTable([YEAR_COLUMN, agesColumn(members)], [
     { label: 'Taxes', cls: 'g-tax', columns: [
@@ -431,7 +424,7 @@ export function buildSummaryTable(rows: readonly ProjectionYear[], plan: DetailP
     ] },
     { label: 'EOY Balances', cls: 'g-balance', columns: [
       balance('Cash', 'Year-end balance of the main cash account, the household\'s cash buffer, where all income lands '
-        + 'and all spending leaves.', (r) => money(amountOf(r.balancesEoy.accounts, mainCash))),
+        + 'and all spending leaves.', (r) => money(ownAmount(r.balancesEoy.accounts, mainCash))),
       balance('Traditional', `End-of-year total of the traditional (pre-tax) accounts: ${names(traditional)}. `
         + 'Withdrawals are ordinary income; RMDs apply.', (r) => money(accountTotal(r.balancesEoy.accounts, traditional))),
       balance('Roth', `End-of-year total of the Roth accounts: ${names(roth)}. Grows and withdraws tax-free; no RMDs.`,

@@ -12,7 +12,7 @@ import type { ProjectionYear } from '../engine/projectionTypes';
 import type { Assumptions, Decisions, PlanState } from '../plan/records';
 import { BRACKET_TOP_SENTINEL } from '../plan/stateTaxBase';
 import {
-  dropTinyFlows, LANE_HEIGHT_PX, layoutMilestones, monthName, sumValues, FLOW_MIN_AMOUNT,
+  dropTinyFlows, LANE_HEIGHT_PX, layoutMilestones, monthName, sumValues, wholePercent, FLOW_MIN_AMOUNT,
   type FlowItem, type Milestone,
 } from './resultHelpers';
 
@@ -63,7 +63,6 @@ export const NO_INSETS: Readonly<PlotInsets> = Object.freeze({ leftPct: 0, right
 
 type MoneyFormatter = (amount: number) => string;
 
-const wholePercent = (rate: number) => `${Math.round(rate * 100)}%`;
 const oneDecimalPercent = (rate: number) => (rate * 100).toFixed(1);
 /** Bar widths need no more precision than a hundredth of a percent. */
 const widthPct = (pct: number) => `${Number(pct.toFixed(2))}%`;

@@ -10,11 +10,13 @@ import { isPlainObject } from '../plan/json';
 import type { Assumptions, Decisions, FindBestSettings, PlanState, Property, SaleVariation } from '../plan/records';
 import {
   BRACKET_TARGETS, buildSearchSpec, COST_CAPS, DEFAULT_BRACKETS, DEFAULT_HEIR_RATE_PERCENT, DEFAULT_OBJECTIVE,
-  DEFAULT_SELLING_COST_PERCENT, defaultSaleVariation, FIND_BEST_OBJECTIVE_KEYS, hasRothAccount, nothingToVaryReason,
-  objectiveDirection, objectiveLabel, ownEntry, plannedSaleOf, searchEstimate, setOwnEntry, type ChipSpec,
+  DEFAULT_SELLING_COST_PERCENT, defaultSaleVariation, FIND_BEST_OBJECTIVE_KEYS, nothingToVaryReason,
+  objectiveDirection, objectiveLabel, plannedSaleOf, searchEstimate, setOwnEntry, type ChipSpec,
   type SearchEstimate,
 } from './findBestSpec';
 import { NO_RESULTS_TEXT } from './findBestResults';
+import { hasRothAccount } from './planFacts';
+import { ownEntry } from './resultHelpers';
 
 type PlanParts = { state: PlanState; assumptions: Assumptions; decisions: Decisions };
 

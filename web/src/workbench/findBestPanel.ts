@@ -16,10 +16,6 @@ export { applyFindBestResult } from './findBestRun';
 /** The section's open or closed state, kept across shell rebuilds for as long as the page is loaded. */
 let sectionOpen = false;
 
-export function isFindBestSectionOpen(): boolean {
-  return sectionOpen;
-}
-
 /** Stores the form as the plan's settings: a change the user made here, so the plan is unsaved now. */
 export function saveFindBestSettings(root: ParentNode = runState.root ?? document): void {
   const host = runState.host;

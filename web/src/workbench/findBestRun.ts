@@ -25,10 +25,11 @@ import {
 } from './findBestResults';
 import {
   APPLY_IT_LABEL, applyExplanation, applyVariedLevers, buildSearchSpec, changedBenefits, chooseStrategy, cleanApplyQuestion,
-  DISCARD_AND_APPLY_LABEL, FIND_BEST_OBJECTIVE_KEYS, FIX_ERRORS_BEFORE_SEARCH_TEXT, ownEntry, SAVE_THEN_APPLY_LABEL,
+  DISCARD_AND_APPLY_LABEL, FIND_BEST_OBJECTIVE_KEYS, FIX_ERRORS_BEFORE_SEARCH_TEXT, SAVE_THEN_APPLY_LABEL,
   searchWorkerCount, unsavedApplyQuestion, variantFailedText, variantFileName, variantSavedText, variedLevers,
   type VariedLevers,
 } from './findBestSpec';
+import { ownEntry } from './resultHelpers';
 
 // ---------------------------------------------------------------- what the workbench hands in
 

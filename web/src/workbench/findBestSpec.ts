@@ -10,6 +10,8 @@ import type { ClaimSearchSpec, RothSearchSpec, SaleSearchSpec, SearchSpec, Searc
 import { buildSearchDimensions, spaceSizeOf } from '../engine/searchDimensions';
 import { claimAgeChoices } from '../engine/socialSecurity';
 import { cloneJson } from '../plan/json';
+import { hasRothAccount } from './planFacts';
+import { ownEntry } from './resultHelpers';
 import type {
   AssetSale, Assumptions, Decisions, FindBestSettings, Member, PlanState, Property, SaleVariation,
 } from '../plan/records';
@@ -109,18 +111,8 @@ export function defaultRentIfSold(property: Pick<Property, 'currentValue'>, plan
   return Math.round(monthly / RENT_ROUNDING) * RENT_ROUNDING;
 }
 
-export function hasRothAccount(state: Pick<PlanState, 'accounts'>): boolean {
-  return state.accounts.some((account) => account.taxType === 'roth');
-}
-
 export function plannedSaleOf(decisions: Pick<Decisions, 'assetSales'>, assetId: string): AssetSale | undefined {
   return decisions.assetSales.find((sale) => sale.assetId === assetId);
-}
-
-/** The own entry under a plan id; an id such as "__proto__" is data here, never the prototype. */
-export function ownEntry<T>(record: Record<string, T> | undefined, key: string): T | undefined {
-  return record !== undefined && record !== null && typeof record === 'object' && Object.hasOwn(record, key)
-    ? record[key] : undefined;
 }
 
 /** Writes an own entry, so a key such as "__proto__" is stored as data. */

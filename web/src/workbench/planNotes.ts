@@ -15,13 +15,12 @@ import {
   accountDisplayName, cliffPercentText, conversionsAreOn, firstRmdYear, hasRothAccount, marketplaceYears,
   propertyDisplayName, totalConverted,
 } from './planFacts';
-import { monthName, renderBackButton, renderPageHead } from './resultHelpers';
+import { monthName, renderBackButton, renderPageHead, wholePercent } from './resultHelpers';
 
 const short = formatMoneyShort;
 const strong = (html: string) => `<strong>${html}</strong>`;
 const para = (html: string) => `<p>${html}</p>`;
 const note = (html: string) => `<p class="note">${html}</p>`;
-const wholePct = (rate: number) => `${Math.round(rate * 100)}%`;
 const yearsText = (count: number) => `${count} ${count === 1 ? 'year' : 'years'}`;
 
 function card(key: string, heading: string, body: string): string {
@@ -121,11 +120,11 @@ export function renderRothConversionCard(state: PlanState, assumptions: Assumpti
   const ceiling = policy.targetIrmaaTierCeiling;
   if (ceiling !== null && ceiling !== undefined) limits.push(`never push MAGI past IRMAA tier ${escapeHtml(ceiling)}`);
   const cap = policy.maxEffectiveCostRate;
-  if (cap !== null && cap !== undefined) limits.push(`stop once one more dollar would cost more than ${wholePct(cap)} all-in`);
+  if (cap !== null && cap !== undefined) limits.push(`stop once one more dollar would cost more than ${wholePercent(cap)} all-in`);
   const limitText = limits.length > 0 ? `, and set to ${limits.join(', and ')}` : '';
   const window = `${escapeHtml(policy.firstYear)}–${escapeHtml(policy.lastYear)}`;
   let body = para(`Running ${strong(window)}, filling ordinary income up to the top of the `
-    + `${strong(`${wholePct(policy.targetBracketRate)} bracket`)} each year${limitText}. Over the plan, this moves about `
+    + `${strong(`${wholePercent(policy.targetBracketRate)} bracket`)} each year${limitText}. Over the plan, this moves about `
     + `${strong(short(totalConverted(rows)))} from traditional to Roth — paying tax on it now, at a rate this plan controls, `
     + 'instead of later when RMDs force the withdrawal at whatever rate applies then.');
   const zeroNote = renderRothZeroNote(diagnoseRothZeroYears(rows, decisions, assumptions, state), 'this plan');

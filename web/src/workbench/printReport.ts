@@ -3,7 +3,7 @@
 // Action Plan page shows and all seven Details tables. Pure text builders: the controller fills the
 // report's container, draws the charts into the canvases named here and asks the shell for the PDF.
 // Plan texts (names, ids, kinds) are built as plain text and escaped once, where they are inserted.
-import { formatMetricValue, formatMoneyCompact, MINUS_SIGN } from '../engine/formats';
+import { formatMetricValue, formatMoneyOneDecimal, MINUS_SIGN } from '../engine/formats';
 import { crashDrop, crashRecoveryYears, equityAllocationOf, planWindowGapNote } from '../engine/growth';
 import { memberLabel } from '../engine/household';
 import { escapeHtml } from '../engine/html';
@@ -16,7 +16,7 @@ import { ACTION_PLAN_FIRST_YEARS, renderYearNarrative } from './actionPlan';
 import { renderAllDetailTables } from './detailTables';
 import { buildVerdict } from './explainers';
 import { accountDisplayName, propertyDisplayName } from './planFacts';
-import { roundHalfUp } from './resultHelpers';
+import { ownEntry, roundHalfUp } from './resultHelpers';
 
 export const PRINT_REPORT_TITLE = 'Retirement Quillmere';
 export const NET_WORTH_CHART_TITLE = 'Net Worth by Account Type';
@@ -50,7 +50,7 @@ export interface PrintSummaryRow {
 
 /** Summary money: $1.2M, $1000k, $640, ($2k). The size is picked before rounding, so 999,999 stays in thousands. */
 export function formatPrintMoney(amount: number): string {
-  return formatMoneyCompact(amount);
+  return formatMoneyOneDecimal(amount);
 }
 
 /** A rate with one decimal: 0.08 → "8.0". */
@@ -69,11 +69,6 @@ export function stockMixPhrase(state: Pick<PlanState, 'accounts'>): string {
   const low = Math.min(...shares);
   const high = Math.max(...shares);
   return low === high ? `${low}% in stocks` : `${low}–${high}% in stocks, by account`;
-}
-
-/** A record's own entry: a member id such as "constructor" must not find the object's inherited members. */
-function ownEntry<T>(record: Readonly<Record<string, T>> | undefined, key: string): T | undefined {
-  return record !== undefined && Object.hasOwn(record, key) ? record[key] : undefined;
 }
 
 function memberLabelById(members: readonly Member[], id: string): string {

@@ -15,7 +15,7 @@ import {
   totalConverted,
 } from './planFacts';
 import { buildVerdict, diagnoseRothZeroYears, explainKpi, type Milestone } from './explainers';
-import { monthName, renderBackButton, renderPageHead } from './resultHelpers';
+import { monthName, renderBackButton, renderPageHead, wholePercent } from './resultHelpers';
 
 /** The parts of the open plan the reading tells, beside its state. */
 export type ReadingSnapshot = Pick<PlanDocument, 'decisions' | 'assumptions' | 'crash' | 'crash2'>;
@@ -30,7 +30,6 @@ export function figureSpan(value: string | number): string {
 
 const fig = figureSpan;
 const short = formatMoneyShort;
-const wholePct = (rate: number) => `${Math.round(rate * 100)}%`;
 const countOf = (count: number, one: string, many: string) => (count === 1 ? one : many);
 
 // ---------------------------------------------------------------- the prose
@@ -100,7 +99,7 @@ function rothParagraphs(state: PlanState, assumptions: Assumptions, decisions: D
   }
   const last = rows[rows.length - 1].year;
   const paragraphs = [`You can get ahead of it. Roth conversions run ${fig(policy.firstYear)}–${fig(policy.lastYear)}, `
-    + `filling ordinary income to the top of the ${fig(wholePct(policy.targetBracketRate))} bracket each year, moving `
+    + `filling ordinary income to the top of the ${fig(wholePercent(policy.targetBracketRate))} bracket each year, moving `
     + `${fig(short(totalConverted(rows)))} into Roth by ${fig(last)} — tax paid now at a rate you choose, instead of later `
     + 'at whatever rate applies when the RMDs force it out.'];
   const diagnosis = diagnoseRothZeroYears(rows, decisions, assumptions, state);

@@ -1,7 +1,7 @@
 // Small helpers the result views share: map sums, the flows too small to draw, month names, the lanes
 // of the timeline, where milestones close together are stacked so their labels never overlap, the
 // head row and back button of the workbench's text pages, and the cells of the year-by-year tables.
-import { formatMoneyCompact } from '../engine/formats';
+import { formatMoneyOneDecimal } from '../engine/formats';
 import { escapeHtml } from '../engine/html';
 import { householdSummary, memberInitial, memberLabel } from '../engine/household';
 import type { Member, PlanState } from '../plan/records';
@@ -39,6 +39,22 @@ export interface MilestonePlacement {
   positionPct: number;
   /** Lane index from 0, top lane first. */
   slot: number;
+}
+
+/** The own entry under a plan id; an id such as "__proto__" is data here, never the prototype. */
+export function ownEntry<T>(record: Readonly<Record<string, T>> | undefined, key: string): T | undefined {
+  return record !== undefined && record !== null && typeof record === 'object' && Object.hasOwn(record, key)
+    ? record[key] : undefined;
+}
+
+/** The own amount under an account or member id, 0 when the map has none. */
+export function ownAmount(map: Readonly<Record<string, number>>, key: string): number {
+  return Object.hasOwn(map, key) ? map[key] : 0;
+}
+
+/** A rate as a whole percent: 0.22 → "22%". */
+export function wholePercent(rate: number): string {
+  return `${Math.round(rate * 100)}%`;
 }
 
 export function sumValues(map: Readonly<Record<string, number>>): number {
@@ -114,7 +130,7 @@ export function isNoAmount(amount: number): boolean {
 /** $1.5M / $85k / $640; none is a grey "—"; a negative amount in red parentheses. */
 export function formatMoneyCell(amount: number): string {
   if (isNoAmount(amount)) return EMPTY_CELL;
-  const text = escapeHtml(formatMoneyCompact(amount));
+  const text = escapeHtml(formatMoneyOneDecimal(amount));
   return amount < 0 ? `<span class="neg">${text}</span>` : text;
 }
 

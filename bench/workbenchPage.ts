@@ -8,9 +8,7 @@
 // Prints the median of each over SAMPLES runs.
 import { performance } from 'node:perf_hooks';
 import os from 'node:os';
-import { succeeded } from '../shell/bridge';
-import { START_URL } from '../shell/protocolPath';
-import { buildPage, closeHostAndPage, hostForPage } from '../test/builtPage';
+import { buildPage, closeHostAndPage, hostForPage, openPlanStage } from '../test/builtPage';
 import { WORKBENCH_TIMING as TIMING } from '../web/src/workbench/timing';
 
 const SAMPLES = 30;
@@ -27,19 +25,8 @@ const ms = (value: number) => `${value.toFixed(2)} ms`;
 async function main(): Promise<void> {
   const built = await buildPage('bench-workbench-');
   const host = hostForPage(built, 'Quillmere Workbench Bench');
-  host.channels.handle('plan:setDocument', () => succeeded());
-  host.channels.handle('plan:restoreFocus', () => succeeded());
   try {
-    await host.app.whenReady();
-    const win = await host.windows.create({ width: 1500, height: 1000, show: false, title: 'bench', backgroundColor: '#fff' });
-    const loaded = new Promise<void>((resolve) => win.page.on('load-finished', () => resolve()));
-    await win.page.load(`${START_URL}#plan`);
-    await loaded;
-    const started = performance.now();
-    while (await win.page.evaluate(() => document.querySelectorAll('#wb-kpis .wb-kpi').length) !== 4) {
-      if (performance.now() - started > 15_000) throw new Error('the workbench did not draw its key figures');
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    const win = await openPlanStage(host, { width: 1500, height: 1000 });
 
     // Every measure the workbench records, and for each recompute the time to the frame after it.
     await win.page.evaluate((names) => {

@@ -79,14 +79,14 @@ export function hostForPage(page: BuiltPage, name: string, log: (line: string) =
 const WORKBENCH_READY_MS = 30_000;
 
 /**
- * A hidden 1500 × 950 window on the Plan stage of the started page, its workbench drawn: the
- * document channels answer success, as a shell with nothing to save would.
+ * A hidden window (1500 × 950 unless sized) on the Plan stage of the started page, its workbench
+ * drawn: the document channels answer success, as a shell with nothing to save would.
  */
-export async function openPlanStage(host: DesktopHost): Promise<HostWindow> {
+export async function openPlanStage(host: DesktopHost, { width = 1500, height = 950 } = {}): Promise<HostWindow> {
   host.channels.handle('plan:setDocument', () => succeeded());
   host.channels.handle('plan:restoreFocus', () => succeeded());
   await host.app.whenReady();
-  const win = await host.windows.create({ width: 1500, height: 950, show: false, title: PRODUCT, backgroundColor: '#f6f7f9' });
+  const win = await host.windows.create({ width, height, show: false, title: PRODUCT, backgroundColor: '#f6f7f9' });
   const loaded = new Promise<void>((resolve) => win.page.on('load-finished', () => resolve()));
   await win.page.load(`${START_URL}#plan`);
   await loaded;

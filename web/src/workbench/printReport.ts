@@ -4,7 +4,7 @@
 // report's container, draws the charts into the canvases named here and asks the shell for the PDF.
 // Plan texts (names, ids, kinds) are built as plain text and escaped once, where they are inserted.
 import { formatMetricValue, formatMoneyOneDecimal, MINUS_SIGN } from '../engine/formats';
-import { crashDrop, crashRecoveryYears, equityAllocationOf, planWindowGapNote } from '../engine/growth';
+import { crashDrop, crashRecoveryYears, equityAllocationOf, firstProjectionYear, planWindowGapNote } from '../engine/growth';
 import { memberLabel } from '../engine/household';
 import { escapeHtml } from '../engine/html';
 import type { MetricComparison, OutcomeMetrics } from '../engine/metrics';
@@ -92,7 +92,7 @@ function householdText(state: PlanState, assumptions: Assumptions): string {
   const { household, asOfYear } = state;
   const { planStartYear, planEndYear } = assumptions;
   const members = household.members.map((m) => `${memberLabel(m)} (b.${m.birthYear})`).join(' + ');
-  const firstYear = Math.max(planStartYear, asOfYear);
+  const firstYear = firstProjectionYear(state, assumptions);
   const gap = asOfYear === planStartYear ? '' : ` (retirement from ${planStartYear}, balances as of ${asOfYear})`;
   const expenses = roundHalfUp(assumptions.baseAnnualExpenses / 1000, 0);
   return `${members} | ${household.filingStatus} | ${household.stateOfResidence} | ${firstYear}–${planEndYear}${gap}`

@@ -1,12 +1,9 @@
 // The built page in headless Chromium, through the desktop host: an edit of the template's living
 // expenses makes the workbench recalculate and compare its key figures with the plan as opened; a
 // blocking error replaces every page with the blocked pane, and fixing it brings the results back.
-import { afterAll, beforeAll, expect, test, vi } from 'vitest';
-import { succeeded } from '../../../shell/bridge';
-import { PRODUCT } from '../../../shell/documentTitle';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { DesktopHost, HostWindow } from '../../../shell/host/types';
-import { START_URL } from '../../../shell/protocolPath';
-import { buildPage, closeHostAndPage, editField, hostForPage, type BuiltPage } from '../../../test/builtPage';
+import { buildPage, closeHostAndPage, editField, hostForPage, openPlanStage, type BuiltPage } from '../../../test/builtPage';
 
 const EXPENSES = '#inputs input[data-bind="assumptions.baseAnnualExpenses"]';
 const BIRTH_YEAR = '#inputs input[data-bind="state.household.members.0.birthYear"]';
@@ -47,14 +44,7 @@ const fieldValue = (selector: string) => win.page.evaluate((s) => document.query
 beforeAll(async () => {
   built = await buildPage('workbench-e2e-');
   host = hostForPage(built, 'Quillmere Workbench Test', (l) => protocolLog.push(l));
-  host.channels.handle('plan:setDocument', () => succeeded());
-  host.channels.handle('plan:restoreFocus', () => succeeded());
-  await host.app.whenReady();
-  win = await host.windows.create({ width: 1500, height: 950, show: false, title: PRODUCT, backgroundColor: '#f6f7f9' });
-  const loaded = new Promise<void>((resolve) => win.page.on('load-finished', () => resolve()));
-  await win.page.load(`${START_URL}#plan`);
-  await loaded;
-  await vi.waitFor(async () => expect((await read()).figures).toHaveLength(4), { timeout: 10_000 });
+  win = await openPlanStage(host);
 }, 60_000);
 
 afterAll(() => closeHostAndPage(host, built));

@@ -16,8 +16,8 @@ import { OBJECTIVES } from './metrics';
 import { runProjection } from './projection';
 import {
   createSearch,
-  DEFAULT_RESULT_LIMIT,
   exhaustiveShardBudget,
+  resultLimitOf,
   runSearch,
   visitLimitOf,
   type ObjectiveSpread,
@@ -359,7 +359,7 @@ export async function runShard(message: WorkerRunMessage, env: ShardEnvironment)
     const search = createSearch(message.state, message.assumptions, message.decisions, message.crash,
                                 message.crash2, message.spec,
                                 { shard: message.shard ?? 0, shardCount: message.shardCount ?? 1 });
-    const limit = message.spec.resultLimit ?? DEFAULT_RESULT_LIMIT;
+    const limit = resultLimitOf(message.spec);
     const retain = Math.max(1, Math.floor(message.retain ?? limit * RETAIN_PER_RESULT));
     let finished = false;
     let lastPartialAt = env.now();
@@ -508,11 +508,6 @@ export function shardLayoutFor(job: SearchJob, workerCount: number): ShardLayout
   const budgets: number[] = [];
   for (let shard = 0; shard < shardCount; shard++) budgets.push(exhaustiveShardBudget(visits, shard, shardCount));
   return { shardCount, budgets };
-}
-
-function resultLimitOf(spec: SearchSpec): number {
-  const requested = spec.resultLimit;
-  return Math.max(1, Number.isFinite(requested) ? Math.floor(requested as number) : DEFAULT_RESULT_LIMIT);
 }
 
 /**

@@ -346,6 +346,11 @@ function wholeOr(value: number | undefined, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.floor(value) : fallback;
 }
 
+/** The candidates a result keeps per list: its `resultLimit`, at least 1, 100 when absent or not a number. */
+export function resultLimitOf(spec: Pick<SearchSpec, 'resultLimit'>): number {
+  return Math.max(1, wholeOr(spec.resultLimit, DEFAULT_RESULT_LIMIT));
+}
+
 /** The combinations a search of the space visits at most: its `iterations`, at least 1, never more than the space. */
 export function visitLimitOf(spec: Pick<SearchSpec, 'iterations'>, space: number): number {
   // Infinity, as in "every combination", is as good as absent.
@@ -480,7 +485,7 @@ export function createSearchOver(setup: SearchSetup, spec: SearchSpec, options: 
       return finished;
     },
     finalize(): SearchFinalResult {
-      const { best, worst, closest } = rank(Math.max(1, wholeOr(spec.resultLimit, DEFAULT_RESULT_LIMIT)));
+      const { best, worst, closest } = rank(resultLimitOf(spec));
       return { best, worst, closest, evaluated: kept.length, feasible: feasibleKept, spaceSize: space,
                maxMoneyLastsThrough };
     },

@@ -21,7 +21,7 @@ const DIGESTS: Record<string, string> = {
   'busy couple': '45c166cb5e11ee4025b9422100841d62bc6ac045ebbe543247556c27d54b24af',
   'busy couple, draw order reversed': 'df5a8bf47a7685a45f821c0b2573023fff827722456d904037e08d1a534adb59',
   'one-year plan whose picker flips sources': '61e2f75b5773c91d14d6a2cf0e684a2975df382d56d885a1742ea2d9367979a0',
-  'template search space, 300 positions': '699aed55cbec64e0caeb195993a46154c6eb213a83c43c3533d971b696df1b7b',
+  'template search space, 300 positions': '458da4a25a618349bc016e8b5c9d423a8598a0a5bb68206158e98a5f979c9a4c',
 };
 
 test('every corpus case has a pinned digest', () => {

@@ -143,16 +143,15 @@ describe('a refill pass keeps only the need its own draws have', () => {
   //           − 5 289.22 − 6 199.4526 = 33 681.3274, 13 681.33 above the floor: the pass did not
   //           have the tax and premium its extra need was drawn for.
   //   pass 2: extra need 13 170 − 13 681.33, floored at 0: pass 0's draws again, and the passes
-  //           are spent, 13 170 short. Pass 1 held the floor at a lower cost (tax and premium
-  //           11 488.67 against 25 170), so its year is the one kept.
-  test('a pass that ends above the floor lowers the extra need; one that then ends short gives way to the pass that held', () => {
+  //           are spent, so the year ends 13 170 short instead of holding Roth money as cash.
+  test('a pass that ends above the floor lowers the extra need by its surplus', () => {
     const [row] = runWith(rothFlipPlan(), { ordinary: 0.45, gains: 0 });
-    expectMoney(row.income.autoDraws.ira, 62_243.5);
-    expectMoney(row.income.autoDraws.roth, 50_926.5);
-    expectMoney(row.tax.federalOrdinaryTax, 5_289.22);
-    expectMoney(row.expenses.aca, 6_199.4526);
-    expectMoney(row.mainCash.closing, 33_681.3274);
-    expectMoney(row.balancesEoy.accounts.roth, 1_000_000 - 50_926.5);
+    expectMoney(row.income.autoDraws.ira, 100_000);
+    expect(row.income.autoDraws.roth).toBe(0);
+    expectMoney(row.tax.federalOrdinaryTax, 13_170);
+    expectMoney(row.expenses.aca, 12_000);
+    expectMoney(row.mainCash.closing, 6_830);
+    expectMoney(row.balancesEoy.accounts.roth, 1_000_000);
   });
 
   // Bob, 61: cash 10 000 = floor, expenses 24 000, a plot of land worth its basis of 100 000

@@ -900,7 +900,7 @@ interface FloorPass {
  * year's taxes and cash. A pass that ends above the floor gives back the part of that
  * extra need its own draws did not cost: the tax-aware picker may have taken Roth
  * money where the pass before took traditional money and owed tax on it. Only the
- * last pass reaches the row, unless it ends short after a pass that held the floor.
+ * last pass reaches the row.
  */
 function holdCashFloor(facts: PlanFacts, year: YearBeforeDraws, scratch: PassScratch): FloorPass {
   // The tax-aware picker prices this year's tax.
@@ -909,8 +909,6 @@ function holdCashFloor(facts: PlanFacts, year: YearBeforeDraws, scratch: PassScr
   const noConversion = facts.conversionsOn ? null : emptyRothConversion(facts.legs);
   const ledger = scratch.working;
   let extraNeed = 0;
-  // The extra need of the last pass that held the floor while giving part of its need back.
-  let heldExtraNeed = -1;
   for (let pass = 0; ; pass++) {
     resetLedger(ledger, year.preDrawLedger);
     const result = floorPass(facts, year, ledger, extraNeed, noConversion, scratch);
@@ -920,16 +918,9 @@ function holdCashFloor(facts: PlanFacts, year: YearBeforeDraws, scratch: PassScr
         continue;
       }
       if (extraNeed > 0 && result.surplus > FLOOR_TOLERANCE_DOLLARS) {
-        heldExtraNeed = extraNeed;
         extraNeed = Math.max(0, extraNeed - result.surplus);
         continue;
       }
-    }
-    if (result.short > FLOOR_TOLERANCE_DOLLARS && heldExtraNeed >= 0) {
-      // Giving the surplus back sent the picker to dearer money and the passes ran out short:
-      // the pass that held the floor is the better year, so it is worked out again and kept.
-      resetLedger(ledger, year.preDrawLedger);
-      return floorPass(facts, year, ledger, heldExtraNeed, noConversion, scratch);
     }
     return result;
   }

@@ -6,6 +6,8 @@ import { ladderAssumptions, textPlan, wbRow, wbRows, wbSale, type RowOverrides }
 import { runProjection } from '../engine/projection';
 import type { ProjectionYear } from '../engine/projectionTypes';
 import type { PlanDocument } from '../plan/records';
+import { DEFAULT_ASSUMPTIONS } from '../plan/assumptions';
+import { BRACKET_TOP_SENTINEL } from '../plan/stateTaxBase';
 import {
   bracketTopForYear, describeActions, describeMoneyComingIn, describeSpending, describeSurvivorChange,
   describeTaxesDue, explainConversionAmount, firstSaleMonth, formatMoneyRounded, formatMonthlyMoney, formatRatePct,
@@ -66,12 +68,16 @@ describe('the narrative\'s look-ups', () => {
     expect(irmaaCeilingForYear(a, 'Single', 1, 2028)).toBeCloseTo(137_917, 0);  // 130 000 × 1.03²
     expect(irmaaCeilingForYear(a, 'MFJ', 0, 2026)).toBe(200_000);
     expect(irmaaCeilingForYear(a, 'Single', 5, 2028)).toBeNull();
+    // The open last tier has no line to stay under.
+    const published = DEFAULT_ASSUMPTIONS;
+    expect(irmaaCeilingForYear(published, 'Single', published.medicare.irmaaTiers.Single.length - 1, 2030)).toBeNull();
   });
 
   test('a bracket top is found by its exact rate and grows 2 % a year; an unknown rate gives null', () => {
     expect(bracketTopForYear(a, 'Single', 0.22, 2027)).toBeCloseTo(102_000, 6);  // 100 000 × 1.02
     expect(bracketTopForYear(a, 'MFJ', 0.12, 2026)).toBe(80_000);
     expect(bracketTopForYear(a, 'Single', 0.24, 2027)).toBeNull();
+    expect(bracketTopForYear(DEFAULT_ASSUMPTIONS, 'Single', 0.37, 2030)).toBeNull();   // the open top bracket
   });
 
   test('sales: the earlier sale year, the first closing month and how the closing is named', () => {
@@ -362,6 +368,11 @@ describe('a year in the conversion window without a conversion', () => {
     ['conversions switched off: no item', (p) => { p.decisions.rothConversion.enabled = false; }, 60_000, []],
     ['a year outside the window: no item', (p) => { p.decisions.rothConversion.firstYear = 2029; }, 60_000, []],
     ['a target rate no bracket has: no item', (p) => { p.decisions.rothConversion.targetBracketRate = 0.24; }, 60_000, []],
+    ['the open top bracket: another limit, and no invented top', (p) => {
+      p.assumptions.tax.ordinaryBrackets.Single.push({ top: BRACKET_TOP_SENTINEL, rate: 0.32 });
+      p.decisions.rothConversion.targetBracketRate = 0.32;
+    }, 150_000, ['No Roth conversion this year. The 32% bracket has no top (ordinary taxable income $150,000), but another '
+      + 'policy limit (IRMAA ceiling, cost cap, or an empty source account) blocked it.']],
   ];
   test.each(CASES)('%s', (_name, change, ordinary, expected) => {
     const plan = salesPlan(change);

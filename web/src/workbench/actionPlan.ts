@@ -12,6 +12,7 @@ import type { ProjectionYear } from '../engine/projectionTypes';
 import { MINUS_SIGN } from '../engine/formats';
 import { mainCashAccountIdOf } from '../plan/factories';
 import type { Assumptions, Decisions, FilingStatus, PlanState } from '../plan/records';
+import { BRACKET_TOP_SENTINEL } from '../plan/stateTaxBase';
 import { buildCashFlowBreakdown } from './explainers';
 import { accountDisplayName, hasRothAccount, propertyDisplayName } from './planFacts';
 import { monthName, ownAmount, renderBackButton, renderPageHead, sumValues } from './resultHelpers';
@@ -70,16 +71,24 @@ export function formatRatePct(rate: number): string {
 
 // ---------------------------------------------------------------- look-ups
 
-/** The top of an IRMAA tier grown to the year, or null when the tier list has no such tier. */
+/** The last bracket or tier has no ceiling: its stored top only stands in for "everything above". */
+const isOpenTop = (top: number) => top >= BRACKET_TOP_SENTINEL;
+
+/** The top of an IRMAA tier grown to the year; null when the tier list has no such tier or it is the open last one. */
 export function irmaaCeilingForYear(a: Assumptions, status: FilingStatus, tierIndex: number, year: number): number | null {
   const tier = a.medicare.irmaaTiers[status]?.[tierIndex];
-  return tier === undefined ? null : tier.magiTop * growthIndex(a.inflation.irmaaThreshold, a, year);
+  return tier === undefined || isOpenTop(tier.magiTop) ? null
+    : tier.magiTop * growthIndex(a.inflation.irmaaThreshold, a, year);
 }
 
-/** The top of the ordinary bracket with exactly this rate, grown to the year; null when none has it. */
+function bracketWithRate(a: Assumptions, status: FilingStatus, rate: number) {
+  return (a.tax.ordinaryBrackets[status] ?? []).find((b) => b.rate === rate);
+}
+
+/** The top of the ordinary bracket with exactly this rate, grown to the year; null when none has it or it is open. */
 export function bracketTopForYear(a: Assumptions, status: FilingStatus, rate: number, year: number): number | null {
-  const bracket = (a.tax.ordinaryBrackets[status] ?? []).find((b) => b.rate === rate);
-  return bracket === undefined ? null : bracket.top * taxIndex(a, year);
+  const bracket = bracketWithRate(a, status, rate);
+  return bracket === undefined || isOpenTop(bracket.top) ? null : bracket.top * taxIndex(a, year);
 }
 
 /** The year of the nearest earlier row with a sale, else null. */
@@ -327,10 +336,16 @@ function describeNoConversion(row: ProjectionYear, state: PlanState, assumptions
   if (row.income.rothConversion > 0 || policy.enabled === false) return null;
   if (row.year < policy.firstYear || row.year > policy.lastYear) return null;
   if (hasOverride(decisions, row.year) || !hasRothAccount(state)) return null;
-  const top = bracketTopForYear(assumptions, row.filingStatus, policy.targetBracketRate, row.year);
-  if (top === null) return null;
+  const bracket = bracketWithRate(assumptions, row.filingStatus, policy.targetBracketRate);
+  if (bracket === undefined) return null;
   const ordinary = row.tax.ordinaryTaxableIncome;
   const target = formatRatePct(policy.targetBracketRate);
+  if (isOpenTop(bracket.top)) {
+    // The top bracket never runs out of room, so only another limit can have stopped the conversion.
+    return `${strong('No Roth conversion this year.')} The ${target} bracket has no top (ordinary taxable income `
+      + `${money(ordinary)}), but another policy limit (IRMAA ceiling, cost cap, or an empty source account) blocked it.`;
+  }
+  const top = bracket.top * taxIndex(assumptions, row.year);
   if (ordinary >= top - NO_ROOM_MARGIN) {
     return `${strong('No Roth conversion this year — no room in the bracket.')} Ordinary taxable income is already `
       + `${money(ordinary)}, at or above the top of the ${target} bracket (${money(top)} for ${row.year}), so any `

@@ -38,6 +38,8 @@ describe('Roth conversion section on the Initial template', () => {
     const ceiling = controlOf(root, 'Target IRMAA Tier Ceiling');
     expect(ceiling.getAttribute('data-type')).toBe('intOrNull');
     expect(optionTexts(ceiling).slice(0, 3)).toEqual(['None (no ceiling)', 'Tier 0 (base) — MAGI ≤ $109k', 'Tier 1 — MAGI ≤ $137k']);
+    // The open last tier reads from the tier below it, not from its stand-in top.
+    expect(optionTexts(ceiling).at(-1)).toBe('Tier 5 — MAGI above $500k');
     expect(chosenOption(ceiling)?.value).toBe('0');
     const cost = controlOf(root, 'Max Effective Cost (%)') as HTMLInputElement;
     expect([cost.value, cost.getAttribute('data-type'), cost.placeholder, cost.min]).toEqual(['24.00', 'pctOrNull', 'off', '0']);

@@ -3,6 +3,7 @@
 import { escapeHtml } from '../../engine/html';
 import { workingPlan } from '../../engine/planStore';
 import type { Account, RothSplitLeg } from '../../plan/records';
+import { BRACKET_TOP_SENTINEL } from '../../plan/stateTaxBase';
 import {
   fieldDirtyClass,
   formatMoneyCompact,
@@ -74,8 +75,11 @@ export function renderRothIrmaaCeilingFields(): string {
   let options = `<option value=""${none ? ' selected' : ''}>None (no ceiling)</option>`;
   tiers.forEach((tier, t) => {
     const base = t === 0 ? ' (base)' : '';
+    // The open last tier's stored top only stands in for "everything above" the tier before it.
+    const range = tier.magiTop >= BRACKET_TOP_SENTINEL && t > 0
+      ? `MAGI above ${formatMoneyCompact(tiers[t - 1].magiTop)}` : `MAGI ≤ ${formatMoneyCompact(tier.magiTop)}`;
     options += `<option value="${t}"${!none && ceiling === t ? ' selected' : ''}>`
-      + `Tier ${t}${base} — MAGI ≤ ${escapeHtml(formatMoneyCompact(tier.magiTop))}</option>`;
+      + `Tier ${t}${base} — ${escapeHtml(range)}</option>`;
   });
   // Drawn directly rather than by the kit's builders: neither control takes the changed mark.
   const select = `<select class="fi-select" data-bind="${IRMAA_CEILING_PATH}" data-type="intOrNull">${options}</select>`;

@@ -1,4 +1,4 @@
-// `npx tsx bench/textPages.ts`: how long the workbench's text pages take to draw in the real page,
+// `npm run bench:text`: how long the workbench's text pages take to draw in the real page,
 // built and opened headless through the desktop host on the Initial template. Each figure is the
 // median of 30 draws, measured inside the page from the click to the end of the layout it forces:
 // - the Action Plan with every projected year shown (its page drawn anew on each switch to it);
@@ -50,7 +50,9 @@ async function main(): Promise<void> {
       await win.page.evaluate((key) => {
         document.querySelector<HTMLElement>(`.wb-topbar [data-page="${key}"]`)!.click();
         const seen = globalThis as { __recomputeMs?: number[] };
+        const wrapped = seen.__recomputeMs !== undefined;
         seen.__recomputeMs = [];
+        if (wrapped) return;   // the timer is wrapped once; a second wrap would time each recompute twice
         const original = window.setTimeout;
         // The workbench recomputes 250 ms after the last edit; only that callback is timed.
         window.setTimeout = ((fn: () => void, ms?: number) => original(ms === 250 ? () => {

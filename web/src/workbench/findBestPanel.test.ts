@@ -333,7 +333,11 @@ describe('workers started when the section opens', () => {
     expect(workers.map((w) => w.posted.map((m) => m.type))).toEqual(Array(4).fill(['warm', 'run', 'run']));
     finishAll();
     expect(idle()).toBe(true);
+    // The run's workers ended with it; the open section has the next Start's warming already.
+    expect(workers).toHaveLength(8);
+    expect(workers.slice(4).map((w) => [w.terminated, w.posted.map((m) => m.type)])).toEqual(Array(4).fill([false, ['warm']]));
     toggle(false);
+    expect(workers.slice(4).every((w) => w.terminated)).toBe(true);
   });
 
   test('closing the section, or opening another plan, ends the waiting workers', () => {

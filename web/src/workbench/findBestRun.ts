@@ -333,6 +333,8 @@ function endRun(): void {
   cancelInterimRedraw();
   setSearchRunning(false);
   if (runState.root) updateSearchEstimate(runState.root, workingPlan);
+  // The run's workers are gone; while the section stays open the next Start finds fresh ones warm.
+  if (runState.root?.closest('details')?.open) prewarmSearchWorkers();
 }
 
 /** True while the callback belongs to the running search of the open plan; ends a search of a replaced plan. */

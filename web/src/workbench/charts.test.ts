@@ -74,7 +74,7 @@ describe('net-worth datasets', () => {
       ['Real Estate', [350], 'balance', 5, '#7c3aed', 'rgba(124,58,237,0.45)'],
       ['Net worth', [485], 'net', 0, '#16150f', null],
     ]);
-    expect(sets.slice(0, 5).every((d) => d.fill === 'stack' && d.tension === 0.3)).toBe(true);
+    expect(sets.slice(0, 5).map((d) => [d.fill, d.tension])).toEqual([['origin', 0.3], ...Array(4).fill(['-1', 0.3])]);
     expect(sets[5]).toMatchObject({ fill: false, borderWidth: 2.5, borderDash: [5, 3], pointRadius: 0 });
   });
 
@@ -326,6 +326,17 @@ describe('creating the charts', () => {
     expect(o.scales.y).toMatchObject({ stacked: false, ticks: { font: { size: 21 }, color: '#000' } });
     expect(chart.data.datasets.map((d) => [d.label, d.data])).toEqual([['Cash Balance', [5, 5]], ['Waterfall Floor', [40_000, 40_000]]]);
     expect(chart.data.datasets[1]).toMatchObject({ borderDash: [6, 4], borderColor: '#ef4444', borderWidth: 1.5, fill: false, pointRadius: 0 });
+  });
+
+  test('each band fills down to the band below it, never to the Net worth line, also past a hidden band', () => {
+    // The library's own filler resolves each dataset's fill target when the chart updates.
+    const targets = (chart: Chart) => chart.data.datasets.map((_d, i) =>
+      (chart.getDatasetMeta(i) as unknown as { $filler?: { fill: unknown } }).$filler?.fill);
+    const accounts = createNetWorthChart(rows, GROUPS, 'nw', [], { detail: 'accounts' });
+    expect(targets(accounts)).toEqual(['origin', 0, 1, 2, 3, false]);
+    accounts.destroy();
+    const summary = createNetWorthChart(rows, GROUPS, 'nw', [], { detail: 'summary', hidden: new Set(['Investments', 'Cash']) });
+    expect(targets(summary).slice(2)).toEqual(['origin', false]);
   });
 
   test('the screen\'s net-worth chart takes its detail, hidden bands and legend callback', () => {

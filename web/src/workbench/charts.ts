@@ -165,10 +165,10 @@ export function buildNetWorthDatasets(rows: readonly ChartRow[], groups: Account
                                       options: { detail: NetWorthDetail; hidden?: ReadonlySet<string> },
 ): ChartDataset<'line', number[]>[] {
   const hidden = options.hidden ?? new Set<string>();
-  const datasets: ChartDataset<'line', number[]>[] = balanceBands(groups, options.detail).map((band) => ({
+  const datasets: ChartDataset<'line', number[]>[] = balanceBands(groups, options.detail).map((band, i) => ({
     label: band.label, data: rows.map(band.value), stack: 'balance', order: band.order,
     borderColor: band.color, backgroundColor: band.fill ?? withAlpha(band.color, FILL_ALPHA),
-    fill: 'stack', tension: 0.3, pointRadius: 0, pointHoverRadius: 4, hidden: hidden.has(band.label),
+    fill: i === 0 ? 'origin' : '-1', tension: 0.3, pointRadius: 0, pointHoverRadius: 4, hidden: hidden.has(band.label),
   }));
   const owed = rows.map(owedValue);
   if (owed.some((v) => v < -OWED_MIN)) {

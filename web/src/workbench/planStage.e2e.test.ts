@@ -1,7 +1,10 @@
 // The Plan stage as a desktop window, through the desktop host: the document itself never scrolls,
 // the inputs and the workbench each scroll in their own column so the key figures stay in view,
 // no field is cut short at the narrowest split of the smallest window, a milestone at the last year
-// stays on its track, and the page takes no input while a native dialog is open over it.
+// stays on its track, and the page takes no input while a native dialog is open over it. With
+// PLAN_SHOTS=<folder> the window is also written there as PNGs to look at: each view checked.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { succeeded } from '../../../shell/bridge';
 import { PRODUCT } from '../../../shell/documentTitle';
@@ -80,6 +83,14 @@ const frame = () => win.page.evaluate(() => {
   };
 });
 
+/** The window as a PNG in $PLAN_SHOTS, when set. */
+async function shoot(name: string): Promise<void> {
+  const folder = process.env.PLAN_SHOTS;
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(path.join(folder, `${name}.png`), await win.page.capturePng());
+}
+
 const openSection = (key: string) => win.page.evaluate((k) => {
   document.querySelector<HTMLElement>(`#inputs .rv-rail-link[data-section-key="${k}"]`)!.click();
 }, key);
@@ -132,6 +143,7 @@ describe.each([
     });
     expect(scrolled).toEqual({ cards: 4, mainScrolled: true });
     expect(await frame()).toEqual({ documentScrolls: false, overflowing: [], kpisInWindow: true });
+    await shoot(`${width}x${height}-accounts-scrolled`);
   });
 
   test('a banner with five findings grows inside the input column; the key figures stay in view', async () => {
@@ -141,6 +153,7 @@ describe.each([
     await win.page.evaluate(() => { document.querySelector<HTMLDetailsElement>('#validation-banner details')!.open = true; });
     await vi.waitFor(async () => expect(await win.page.evaluate(() => document.querySelectorAll('#wb-kpis .wb-kpi').length)).toBe(4));
     expect(await frame()).toEqual({ documentScrolls: false, overflowing: [], kpisInWindow: true });
+    await shoot(`${width}x${height}-banner-five-findings`);
     // The section below the banner keeps room to be read and scrolled.
     expect(await win.page.evaluate(() => document.querySelector('#inputs .rv-main')!.getBoundingClientRect().height))
       .toBeGreaterThan(height / 3);
@@ -165,6 +178,7 @@ describe('at the narrowest split of a 940 × 600 window', () => {
       await win.page.evaluate(() => {
         for (const toggle of document.querySelectorAll<HTMLElement>('#inputs [data-action="toggle-property"]')) toggle.click();
       });
+      await shoot(`940x600-narrowest-${key}`);
       cut.push(...await win.page.evaluate((section) => {
         const main = document.querySelector<HTMLElement>('#inputs .rv-main')!;
         const box = main.getBoundingClientRect();
@@ -245,6 +259,7 @@ describe('while a native dialog is open over the window', () => {
       value: document.querySelector<HTMLInputElement>(s as string)!.value,
     }), [field, box.x, box.y] as const)).toEqual({ hit: 'QUILLMERE-MENU', focused: false, value: before });
     expect(held.shown).toEqual(['Open plan']);
+    await shoot('dialog-open');
 
     held.close(null);
     await vi.waitFor(async () => expect(await win.page.evaluate(() => document.body.inert)).toBe(false));

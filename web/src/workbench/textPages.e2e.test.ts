@@ -1,7 +1,10 @@
 // The built page in headless Chromium, through the desktop host: the template's reading, notes and
 // Action Plan are offered and drawn, "+ 4 more years" grows the Action Plan, the reading's link leads
 // to Details and the back buttons return to the Plan page, and an edit made while the Action Plan is
-// in view shows in its text once the plan is recalculated.
+// in view shows in its text once the plan is recalculated. With TEXT_SHOTS=<folder> each page is
+// also written there as a PNG to look at.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { DesktopHost, HostWindow } from '../../../shell/host/types';
 import { buildPage, closeHostAndPage, hostForPage, openPlanStage, type BuiltPage } from '../../../test/builtPage';
@@ -19,6 +22,14 @@ const click = (selector: string) => win.page.evaluate((s) => {
   if (element === null) throw new Error(`nothing to click at ${s}`);
   element.click();
 }, selector);
+
+/** The window as a PNG in $TEXT_SHOTS, when set. */
+async function shoot(name: string): Promise<void> {
+  const folder = process.env.TEXT_SHOTS;
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(path.join(folder, `${name}.png`), await win.page.capturePng());
+}
 
 const visiblePages = () => win.page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('#workbench .wb-page'))
   .filter((p) => !p.hidden).map((p) => p.id));
@@ -44,6 +55,7 @@ test('the reading: the verdict, the essay and the rail; its link opens Details, 
   expect(await textOf('#wb-reading-page .wb-read-prose > p')).toMatch(/^You spend \$58k a year today/);
   expect(await countOf('#wb-read-kpis .wb-read-kpi')).toBe(4);
   expect(await textOf('#wb-read-ms')).toContain('Bob claims SS');
+  await shoot('reading');
 
   await click('#wb-reading-page [data-action="wb-page"][data-page="details"]');
   expect(await visiblePages()).toEqual(['wb-details-page']);
@@ -60,6 +72,7 @@ test('Plan\'s Notes: the cards of the template, and back', async () => {
   expect(await win.page.evaluate(() => Array.from(document.querySelectorAll('#wb-notes-page .wb-card h3')).map((h) => h.textContent)))
     .toEqual(['Draw order', 'Roth conversions', 'Medicare & IRMAA', 'Health cover before 65', 'If someone dies',
       'Sales & stress tests']);
+  await shoot('notes');
   await click('#wb-notes-page .wb-back');
   expect(await visiblePages()).toEqual(['wb-plan-page']);
 });
@@ -68,11 +81,13 @@ test('the Action Plan grows by four years a click, and an edit shows in it after
   await click('.wb-topbar [data-page="action"]');
   expect(await visiblePages()).toEqual(['wb-action-page']);
   expect(await countOf('#wb-action-page .nv-year')).toBe(3);
+  await shoot('action-3-years');
   await click('[data-action="wb-action-more"]');
   await click('[data-action="wb-action-more"]');
   expect(await countOf('#wb-action-page .nv-year')).toBe(11);
   expect(await textOf('#wb-action-page .nv-more .note')).toBe('Showing 11 of 36 projected years. This resets to 3 when '
     + 'the plan is reloaded — but "Save to PDF" prints every year shown here.');
+  await shoot('action-11-years');
 
   expect(await firstLiving()).toBe('Living expenses: $58,000 (about $4,830/month).');
   await win.page.evaluate(([selector]) => {

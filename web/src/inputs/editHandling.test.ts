@@ -130,8 +130,10 @@ describe('generic write-back', () => {
     expect(plan.assumptions.socialSecurity.benefits.ann).toEqual({ monthlyAtClaim: 1800 });
     expect(plan.decisions.workPeriods![0].retirementPlan!.employerMatch).toEqual({ matchRate: 0.5, upToPercentOfPay: 0 });
     expect(plan.assumptions.deathAges).toEqual({ bob: 92 });
-    // Five writes, and the death age also stores the recomputed plan end year.
-    expect([...dirtyPaths]).toHaveLength(6);
+    // Five writes; the death age also stores the recomputed plan end year, and Ann's first benefit the
+    // claim at the age her section shows.
+    expect([...dirtyPaths]).toHaveLength(7);
+    expect(plan.decisions.socialSecurityClaim.ann).toEqual({ year: 2037, month: 1 });
     expect(dirtyPaths.has('assumptions.planEndYear')).toBe(true);
   });
 
@@ -204,6 +206,19 @@ describe('side effects of a write', () => {
       select('decisions.rothConversion.targetBracketRate', ['12', '32'], 'pct'), '32',
       (p) => p.decisions.rothConversion.maxEffectiveCostRate, 0.32,
       ['decisions.rothConversion.maxEffectiveCostRate', 'decisions.rothConversion.targetBracketRate']],
+    // Ann, born 1970, had no claim: the section showed 67, so a typed benefit claims at 67 in January.
+    ['a benefit typed for a member without a claim claims at the age the section shows', () => {},
+      numberInput(0, 'assumptions.socialSecurity.benefits.ann.monthlyAtClaim'), '1800',
+      (p) => p.decisions.socialSecurityClaim.ann, { year: 2037, month: 1 },
+      ['assumptions.socialSecurity.benefits.ann.monthlyAtClaim', 'decisions.socialSecurityClaim.ann']],
+    ['a benefit typed for a member with a claim keeps the claim',
+      (p) => { p.decisions.socialSecurityClaim.ann = { year: 2040, month: 4 }; },
+      numberInput(0, 'assumptions.socialSecurity.benefits.ann.monthlyAtClaim'), '1800',
+      (p) => p.decisions.socialSecurityClaim.ann, { year: 2040, month: 4 },
+      ['assumptions.socialSecurity.benefits.ann.monthlyAtClaim']],
+    ['a benefit of 0 claims nothing', () => {},
+      numberInput(100, 'assumptions.socialSecurity.benefits.ann.monthlyAtClaim'), '0',
+      (p) => p.decisions.socialSecurityClaim.ann, undefined, ['assumptions.socialSecurity.benefits.ann.monthlyAtClaim']],
     ['a bracket with no cost cap leaves it off', (p) => { p.decisions.rothConversion.maxEffectiveCostRate = null; },
       select('decisions.rothConversion.targetBracketRate', ['12', '32'], 'pct'), '32',
       (p) => p.decisions.rothConversion.maxEffectiveCostRate, null, ['decisions.rothConversion.targetBracketRate']],

@@ -81,6 +81,16 @@ export function setClaimAgePart(memberId: string, part: 'years' | 'months', valu
   return true;
 }
 
+/**
+ * A member without a claim schedule sees the default claim age in the section; once a benefit is
+ * typed, that shown age becomes the claim, or the benefit would silently pay nothing.
+ */
+function claimAsShown(memberId: string): void {
+  const claims = workingPlan.decisions.socialSecurityClaim;
+  if (isPlainObject(claims) && isPlainObject(claims[memberId])) return;
+  if (setClaimAgePart(memberId, 'years', DEFAULT_CLAIM_AGE)) markPlanDirty(`decisions.socialSecurityClaim.${memberId}`);
+}
+
 // ---------------------------------------------------------------- prior income
 
 /**
@@ -370,6 +380,8 @@ async function applySideEffects(path: BoundPath, value: unknown, control: Contro
     }
   }
   if (path === 'state.household.stateOfResidence') loadStateTaxRules(String(value));
+  const benefit = BENEFIT_AMOUNT.exec(path);
+  if (benefit !== null && typeof value === 'number' && value > 0) claimAsShown(benefit[1]);
   const override = OVERRIDE_SALE_PRICE.exec(path);
   if (override !== null && value === true) {
     const sale = decisions.assetSales[Number(override[1])];

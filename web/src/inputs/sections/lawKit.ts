@@ -7,9 +7,12 @@ import { kvGrid, moneyText, readOnlyAmount, type BoundPath } from '../fieldKit';
 /** The last bracket or tier has no ceiling: its stored top only stands in for "everything above". */
 export const OPEN_TOP_TEXT = 'and up';
 
-/** A bracket's or tier's top as money, or "and up" for the open last one. */
-export function topText(top: number, path: BoundPath): string {
-  return top >= BRACKET_TOP_SENTINEL ? readOnlyAmount(OPEN_TOP_TEXT, path) : moneyText(top, path);
+/**
+ * A bracket's or tier's top as money, or "and up" for the open last one. Only the last row is
+ * open: a real top above the stand-in (New York's $25,000,000) is money like any other.
+ */
+export function topText(top: number, path: BoundPath, last: boolean): string {
+  return last && top >= BRACKET_TOP_SENTINEL ? readOnlyAmount(OPEN_TOP_TEXT, path) : moneyText(top, path);
 }
 
 /** A column head: its text (a program text) and an optional tooltip. */

@@ -16,7 +16,7 @@ function tierTable(status: 'MFJ' | 'Single'): string {
   const tiers: readonly IrmaaTier[] = workingPlan.assumptions.medicare.irmaaTiers?.[status] ?? [];
   const at = `assumptions.medicare.irmaaTiers.${status}`;
   const rows = tiers.map((t, n) => [
-    topText(t.magiTop, `${at}.${n}.magiTop`),
+    topText(t.magiTop, `${at}.${n}.magiTop`, n === tiers.length - 1),
     moneyText(t.surchargePerPersonPerYear, `${at}.${n}.surchargePerPersonPerYear`),
   ]);
   return lawTableGroup(`IRMAA Tiers — ${status}`, lawTable(TIER_COLUMNS, rows));

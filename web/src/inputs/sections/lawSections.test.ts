@@ -189,6 +189,16 @@ describe('State Taxes', () => {
     expect(view.hint).toBe('AZ · flat 2.50%');
   });
 
+  test('only the last bracket is open: New York\'s $25,000,000 top lies above the stand-in and reads as money', () => {
+    openInState('NY');
+    const root = locked(() => renderStateTaxSection());
+    const tops = [...root.querySelectorAll('[data-bind$=".top"]')].map(valueOf);
+    const perTable = tops.length / 2;
+    expect(tops.filter((t) => t === 'and up')).toHaveLength(2);
+    expect([tops[perTable - 2], tops[perTable - 1], tops.at(-2), tops.at(-1)])
+      .toEqual(['$25,000,000', 'and up', '$25,000,000', 'and up']);
+  });
+
   test('a graduated state with every optional block', () => {
     openInState('CT');
     const view = renderStateTaxSection();

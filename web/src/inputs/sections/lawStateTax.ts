@@ -90,7 +90,7 @@ function resetButton(label: string): string {
 
 function bracketTable(status: 'MFJ' | 'Single', brackets: readonly TaxBracket[]): string {
   const at = `${AT}.rateStructure.brackets.${status}`;
-  const rows = brackets.map((b, n) => [topText(b.top, `${at}.${n}.top`), percentInput(b.rate, `${at}.${n}.rate`)]);
+  const rows = brackets.map((b, n) => [topText(b.top, `${at}.${n}.top`, n === brackets.length - 1), percentInput(b.rate, `${at}.${n}.rate`)]);
   return lawTableGroup(`Brackets — ${status}`, lawTable(BRACKET_COLUMNS, rows));
 }
 

@@ -80,7 +80,7 @@ const SS_TAXATION_FIELDS: readonly FieldDescriptor[] = [
 function bracketTable(status: 'MFJ' | 'Single'): string {
   const brackets: readonly TaxBracket[] = workingPlan.assumptions.tax.ordinaryBrackets?.[status] ?? [];
   const at = `assumptions.tax.ordinaryBrackets.${status}`;
-  const rows = brackets.map((b, n) => [topText(b.top, `${at}.${n}.top`), percentInput(b.rate, `${at}.${n}.rate`)]);
+  const rows = brackets.map((b, n) => [topText(b.top, `${at}.${n}.top`, n === brackets.length - 1), percentInput(b.rate, `${at}.${n}.rate`)]);
   return lawTableGroup(`Ordinary Brackets — ${status}`, lawTable(BRACKET_COLUMNS, rows));
 }
 

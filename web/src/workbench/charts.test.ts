@@ -123,6 +123,8 @@ function fakeChart(firstYear: number, count: number) {
     stroke: () => calls.push(['stroke', ctx.strokeStyle, ctx.lineWidth]),
     setLineDash: (dash: number[]) => calls.push(['dash', dash]),
     fillText: (text: string, x: number, y: number) => calls.push(['fillText', text, x, y, ctx.fillStyle, ctx.font]),
+    // Six pixels a character, as a 9 px sans-serif caption is about.
+    measureText: (text: string) => ({ width: 6 * text.length }),
   };
   const labels = Array.from({ length: count }, (_v, i) => String(firstYear + i));
   const right = 100 + 50 * Math.max(0, count - 1);
@@ -195,6 +197,15 @@ describe('bands over the plot', () => {
     expect(only(calls, 'moveTo')).toEqual([['moveTo', 375, 20]]);
     expect(only(calls, 'stroke')).toEqual([['stroke', 'rgba(71, 85, 105, 0.5)', 1.5]]);
     expect(only(calls, 'fillText')[0].slice(0, 5)).toEqual(['fillText', 'money runs out 2032', 378, 315, 'rgba(51, 65, 85, 0.75)']);
+  });
+
+  test('a caption too long for a band at the right edge ends inside the plot', () => {
+    const { calls, run } = fakeChart(2026, 11);
+    run(outOfMoneyShadePlugin(2034, true));
+    // 2035 is label 9 at 550: the shade runs 525..600; "money runs out 2035" is 19 × 6 = 114 px wide,
+    // so it starts at 600 − 3 − 114 = 483, not at 528.
+    expect(only(calls, 'fillRect')).toEqual([['fillRect', 525, 20, 75, 300, 'rgba(100, 116, 139, 0.13)']]);
+    expect(only(calls, 'fillText')[0].slice(0, 3)).toEqual(['fillText', 'money runs out 2035', 483]);
   });
 
   test('money gone before the first plotted year shades the whole plot, without a line outside it', () => {

@@ -401,7 +401,10 @@ function drawBand(plot: Plot, band: Band): void {
   ctx.font = CAPTION_FONT;
   ctx.textAlign = 'left';
   const captionY = band.captionAt === 'top' ? y.top + CAPTION_TOP_PX : y.bottom - CAPTION_BOTTOM_PX;
-  ctx.fillText(band.caption, left + CAPTION_GAP_PX, captionY);
+  // A band ending at the plot's right edge may be narrower than its caption: the caption moves left
+  // just enough to end inside the plot rather than run off the canvas.
+  const room = plot.x.right - CAPTION_GAP_PX - ctx.measureText(band.caption).width;
+  ctx.fillText(band.caption, Math.max(plot.x.left + CAPTION_GAP_PX, Math.min(left + CAPTION_GAP_PX, room)), captionY);
   ctx.restore();
 }
 

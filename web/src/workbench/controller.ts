@@ -522,8 +522,10 @@ function renderDetails(): void {
 function renderTimeline(): void {
   const target = byId('wb-timeline');
   if (target === null || view.rows === null || view.focusYear === null) return;
+  // The track spans the timeline less the chart's insets; its lanes are laid out for that width.
+  const trackPx = target.clientWidth * (1 - (view.insets.leftPct + view.insets.rightPct) / 100);
   target.innerHTML = renderWorkbenchTimeline(workingPlan, view.rows, view.metrics, view.focusYear, visibleYearRange(),
-    view.insets);
+    view.insets, trackPx);
 }
 
 function syncFocusYearControls(): void {

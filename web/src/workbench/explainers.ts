@@ -364,8 +364,9 @@ export function collectMilestones(rows: readonly ProjectionYear[], decisions: De
 }
 
 export function renderTimelineStrip(firstYear: number, lastYear: number, focusYear: number,
-                                    milestones: readonly Milestone[], insets: PlotInsets = NO_INSETS): string {
-  const placements = layoutMilestones(milestones, firstYear, lastYear);
+                                    milestones: readonly Milestone[], insets: PlotInsets = NO_INSETS,
+                                    trackPx = 0): string {
+  const placements = layoutMilestones(milestones, firstYear, lastYear, trackPx);
   const lanes = Math.max(1, ...placements.map((p) => p.slot + 1));
   const buttons = placements.map(({ milestone, positionPct, slot }) => {
     const label = escapeHtml(milestone.label);

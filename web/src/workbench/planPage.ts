@@ -255,7 +255,10 @@ export function timelineMilestones(plan: PlanParts, rows: readonly ProjectionYea
   return milestones.filter((m) => m.year >= range.first && m.year <= range.last);
 }
 
+/** `trackPx`: the milestone track's width as laid out, 0 when not yet known. */
 export function renderWorkbenchTimeline(plan: PlanParts, rows: readonly ProjectionYear[], metrics: OutcomeMetrics | null,
-                                        focusYear: number, range: VisibleYearRange, insets: PlotInsets): string {
-  return renderTimelineStrip(range.first, range.last, focusYear, timelineMilestones(plan, rows, metrics, range), insets);
+                                        focusYear: number, range: VisibleYearRange, insets: PlotInsets,
+                                        trackPx = 0): string {
+  return renderTimelineStrip(range.first, range.last, focusYear, timelineMilestones(plan, rows, metrics, range), insets,
+    trackPx);
 }

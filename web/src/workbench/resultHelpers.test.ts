@@ -26,6 +26,17 @@ describe('timeline lanes', () => {
     expect(placed.map((p) => [p.milestone.label, p.positionPct])).toEqual([['early', 0], ['a', 40], ['b', 40], ['late', 100]]);
   });
 
+  test('on a measured track a button must also clear the lane\'s last button, held inside the track at the end', () => {
+    // 2026–2061 on a 600 px track: 2056 is at 85.7 % (514 px, its button 454..574) and 2061 at the end
+    // (its button held at 480..600): 14 points apart, enough for the points rule, but the buttons overlap.
+    const years = [at(2029), at(2041), at(2056), at(2061)];
+    expect(layoutMilestones(years, 2026, 2061).map((p) => p.slot)).toEqual([0, 0, 0, 0]);
+    expect(layoutMilestones(years, 2026, 2061, 600).map((p) => p.slot)).toEqual([0, 0, 0, 1]);
+    // A wide track has room for all four on one lane; a track narrower than a button is not measured.
+    expect(layoutMilestones(years, 2026, 2061, 1600).map((p) => p.slot)).toEqual([0, 0, 0, 0]);
+    expect(layoutMilestones(years, 2026, 2061, 100).map((p) => p.slot)).toEqual([0, 0, 0, 0]);
+  });
+
   test('a one-year strip still spans one year', () => {
     expect(layoutMilestones([at(2027)], 2026, 2026)[0].positionPct).toBe(100);
   });

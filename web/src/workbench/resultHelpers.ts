@@ -73,8 +73,19 @@ export function monthName(month: number): string {
   return MONTH_NAMES[m - 1];
 }
 
+/** A milestone's button on the timeline is this wide, centred on its year where the track has room. */
+export const MILESTONE_BUTTON_PX = 120;
+/** The least space between two buttons of one lane. */
+const MILESTONE_SPACING_PX = 6;
+
+/**
+ * Lanes for the milestones: a milestone takes the first lane whose last one lies at least
+ * `MIN_LANE_GAP_PCT` points back. When the track's width is known, its button must also clear the
+ * lane's last button as the style sheet places them (held inside the track at either end), so
+ * labels never overlap in a narrow workbench.
+ */
 export function layoutMilestones(milestones: readonly Milestone[], firstYear: number,
-                                 lastYear: number): MilestonePlacement[] {
+                                 lastYear: number, trackPx = 0): MilestonePlacement[] {
   const span = Math.max(1, lastYear - firstYear);
   const positioned = milestones.map((milestone) => ({
     milestone,
@@ -82,11 +93,18 @@ export function layoutMilestones(milestones: readonly Milestone[], firstYear: nu
   }));
   // Array.prototype.sort is stable, so milestones of one year keep the order they were gathered in.
   positioned.sort((a, b) => a.positionPct - b.positionPct);
+  const measured = trackPx >= MILESTONE_BUTTON_PX;
+  const buttonLeft = (pct: number) =>
+    Math.min(trackPx - MILESTONE_BUTTON_PX, Math.max(0, (pct / 100) * trackPx - MILESTONE_BUTTON_PX / 2));
   const laneEnds: number[] = [];
+  const laneRights: number[] = [];
   return positioned.map(({ milestone, positionPct }) => {
-    let slot = laneEnds.findIndex((end) => end <= positionPct - MIN_LANE_GAP_PCT);
+    const left = measured ? buttonLeft(positionPct) : 0;
+    let slot = laneEnds.findIndex((end, lane) => end <= positionPct - MIN_LANE_GAP_PCT
+      && (!measured || laneRights[lane] + MILESTONE_SPACING_PX <= left));
     if (slot === -1) slot = laneEnds.length;
     laneEnds[slot] = positionPct;
+    laneRights[slot] = left + MILESTONE_BUTTON_PX;
     return { milestone, positionPct, slot };
   });
 }

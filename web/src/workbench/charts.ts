@@ -336,7 +336,8 @@ export interface PlotScale {
 
 export type PlotContext = Pick<CanvasRenderingContext2D, 'save' | 'restore' | 'fillRect' | 'beginPath' | 'moveTo'
   | 'lineTo' | 'stroke' | 'fillText' | 'setLineDash'>
-  & { fillStyle: unknown; strokeStyle: unknown; lineWidth: number; font: string; textAlign: string };
+  & { fillStyle: unknown; strokeStyle: unknown; lineWidth: number; font: string; textAlign: string;
+      measureText(text: string): { width: number } };
 
 const CAPTION_FONT = '9px system-ui, -apple-system, "Segoe UI", sans-serif';
 const BOUNDARY_DASH = [4, 3];

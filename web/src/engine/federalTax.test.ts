@@ -12,6 +12,7 @@ import {
   federalDeductions,
   federalTaxAt,
   federalTaxAtRecord,
+  federalTaxRisesWithIncome,
   federalOrdinaryTaxIn,
   federalYearLaw,
   ordinaryBracketTax,
@@ -337,5 +338,43 @@ describe('federalTaxAt is the composed tax to the last bit', () => {
     assertMoney(flat.taxableSs, 19_800);
     assertMoney(flat.magi, 59_800);
     assertMoney(flat.incomeTax, 3_796);
+  });
+});
+
+describe('federalTaxRisesWithIncome', () => {
+  const CASES: [string, (a: Assumptions) => void, boolean][] = [
+    // name                                         edit of the law                                               rises
+    ['the law as published',                        () => {},                                                          true],
+    ['a negative bracket rate',                     (a) => { a.tax.ordinaryBrackets.Single[2].rate = -0.1; },         false],
+    ['a joint bracket rate that is not a number',   (a) => { a.tax.ordinaryBrackets.MFJ[0].rate = NaN; },             false],
+    ['a negative NIIT rate',                        (a) => { a.tax.niit.rate = -0.038; },                             false],
+    ['a senior deduction that grows with income',   (a) => { a.tax.seniorDeduction!.phaseoutRate = -0.06; },          false],
+    ['no senior deduction',                         (a) => { delete a.tax.seniorDeduction; },                        true],
+    ['the 85 % threshold below the 50 % one',       (a) => { a.ssTaxation.eightyFivePct.MFJ = 20_000; },              false],
+  ];
+  test.each(CASES)('%s', (_name, edit, rises) => {
+    const a = structuredClone(A);
+    edit(a);
+    expect(federalTaxRisesWithIncome(a)).toBe(rises);
+  });
+
+  test('under the law as published the tax never falls as ordinary income rises', () => {
+    // Benefits, the senior phase-out, QBI, leftover deductions, gains stacked into each band and NIIT.
+    const years: [string, FederalTaxYear][] = [
+      ['benefits and a senior', { law: federalYearLaw('Single', { bob: 67 }, A, 2027), benefits: 30_000, recapture: 0,
+                                  qualifiedBusinessIncome: 0, rentalIncome: 0, interest: 1_000 }],
+      ['QBI and recapture',     { law: federalYearLaw('MFJ', { bob: 60, ann: 58 }, A, 2026), benefits: 0,
+                                  recapture: 20_000, qualifiedBusinessIncome: 40_000, rentalIncome: 5_000, interest: 0 }],
+    ];
+    for (const [name, year] of years) {
+      for (const gains of [0, 15_000, 250_000]) {
+        let before = -Infinity;
+        for (let ordinary = -30_000; ordinary <= 900_000; ordinary += 613) {
+          const tax = federalTaxAt({ ...federalTaxAtRecord(), ordinary, gains }, year).incomeTax;
+          expect([name, gains, ordinary, tax >= before - 1e-9]).toEqual([name, gains, ordinary, true]);
+          before = tax;
+        }
+      }
+    }
   });
 });

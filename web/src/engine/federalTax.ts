@@ -52,6 +52,9 @@ export interface CapitalGainsTaxResult {
 const SS_FIRST_TIER_SHARE = 0.5;
 const SS_SECOND_TIER_SHARE = 0.85;
 
+/** The statuses of a return; the law tables hold a row for each. */
+const FILING_STATUSES: readonly FilingStatus[] = ['MFJ', 'Single'];
+
 /** Age from which the extra standard deduction and the senior deduction apply. */
 export const SENIOR_AGE = 65;
 
@@ -196,6 +199,21 @@ export function federalYearLaw(status: FilingStatus, ages: AgesById, a: Assumpti
     ssFirstThreshold: a.ssTaxation.fiftyPct[status],
     ssSecondThreshold: a.ssTaxation.eightyFivePct[status],
   };
+}
+
+/**
+ * Under this law a return's federal income tax never falls as its ordinary income rises,
+ * with gains, recapture and benefits held fixed at 0 or more: every rate is at least 0,
+ * the senior deduction only phases out, and no Social Security threshold lies below the
+ * one before it. Searches over a conversion may then let one price bound another.
+ */
+export function federalTaxRisesWithIncome(a: Assumptions): boolean {
+  const { tax, ssTaxation } = a;
+  for (const status of FILING_STATUSES) {
+    for (const bracket of tax.ordinaryBrackets[status]) if (!(bracket.rate >= 0)) return false;
+    if (!(ssTaxation.eightyFivePct[status] >= ssTaxation.fiftyPct[status])) return false;
+  }
+  return tax.niit.rate >= 0 && (!tax.seniorDeduction || tax.seniorDeduction.phaseoutRate >= 0);
 }
 
 export function federalDeductions(

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { DEFAULT_ASSUMPTIONS } from '../plan/assumptions';
 import type { Assumptions, Decisions, FilingStatus, MedicalSpending } from '../plan/records';
 import {
-  acaApplicablePercentage, acaCliffMagi, acaNetPremium, acaTierFor, acaTierTerms, computeMedicalCosts,
+  acaApplicablePercentage, acaCliffMagi, acaNetPremium, acaPremiumRisesWithIncome, acaTierFor, acaTierTerms, computeMedicalCosts,
   EMPTY_MEDICAL_COSTS, fplRatio, medicaidMagiLine, medicalInflationFactor, medicareCost, povertyLine,
 } from './medical';
 
@@ -138,6 +138,37 @@ describe('acaNetPremium', () => {
   ];
   test.each(CASES)('%s', (_name, year, magi, size, covered, tiers, premium) =>
     expect(acaNetPremium(magi, A, year, size, covered, tiers)).toBeCloseTo(premium, 6));
+});
+
+describe('acaPremiumRisesWithIncome', () => {
+  type Band = NonNullable<Assumptions['medicaidAca']['applicablePctBands']>[number];
+  const band = (minFpl: number, maxFpl: number, initialPct: number, finalPct: number): Band =>
+    ({ minFpl, maxFpl, initialPct, finalPct });
+  const CASES: [string, Band[], boolean][] = [
+    // name                                  bands                                                      rises
+    ['the law as published',                 A.medicaidAca.applicablePctBands,                                true],
+    ['no bands: always the gross premium',   [],                                                               true],
+    ['bands that step up',                   [band(0, 2, 0.02, 0.04), band(2, 4, 0.05, 0.08)],                 true],
+    ['a share that steps down',              [band(0, 2, 0.02, 0.06), band(2, 4, 0.05, 0.08)],                 false],
+    ['a share falling inside its band',      [band(0, 2, 0.04, 0.02), band(2, 4, 0.05, 0.08)],                 false],
+    ['a gap between bands',                  [band(0, 2, 0.02, 0.04), band(2.5, 4, 0.05, 0.08)],               false],  // the gap takes 0.08
+    ['a first band above 0 % of the line',   [band(1, 2, 0.02, 0.04), band(2, 4, 0.05, 0.08)],                 false],  // below it, 0.08
+    ['a band of no width',                   [band(0, 2, 0.02, 0.04), band(2, 2, 0.05, 0.05), band(2, 4, 0.05, 0.08)], false],
+  ];
+  test.each(CASES)('%s', (_name, bands, rises) =>
+    expect(acaPremiumRisesWithIncome({ ...A, medicaidAca: { ...A.medicaidAca, applicablePctBands: bands } }))
+      .toBe(rises));
+
+  test('under the law as published the premium never falls as MAGI rises', () => {
+    for (const [size, tiers] of [[1, ['silver']], [2, ['silver', 'gold']], [2, ['bronze']]] as const) {
+      let before = -Infinity;
+      for (let magi = -5_000; magi <= 120_000; magi += 37) {
+        const premium = acaNetPremium(magi, A, 2027, size, tiers.length, tiers);
+        expect(premium).toBeGreaterThanOrEqual(before - 1e-9);
+        before = premium;
+      }
+    }
+  });
 });
 
 describe('computeMedicalCosts', () => {

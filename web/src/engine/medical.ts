@@ -146,6 +146,25 @@ export function acaApplicablePercentage(a: Assumptions, fplMultiple: number): nu
   return bands[bands.length - 1].finalPct;
 }
 
+/**
+ * The net premium never falls as MAGI rises: the bands start at the poverty line's 0 %
+ * and follow on one from the next, and the percentage never steps down. (Above the
+ * cliff the premium is the gross one, which no credit lowers.)
+ */
+export function acaPremiumRisesWithIncome(a: Assumptions): boolean {
+  const bands = a.medicaidAca.applicablePctBands;
+  if (!bands || bands.length === 0) return true;
+  if (!(bands[0].minFpl <= 0)) return false;
+  let share = 0;
+  for (let i = 0; i < bands.length; i++) {
+    const band = bands[i];
+    if (i > 0 && band.minFpl !== bands[i - 1].maxFpl) return false;
+    if (!(band.maxFpl > band.minFpl && band.initialPct >= share && band.finalPct >= band.initialPct)) return false;
+    share = band.finalPct;
+  }
+  return true;
+}
+
 /** The member's marketplace plan level; silver unless the plan picks another. */
 export function acaTierFor(decisions: Decisions, memberId: string): AcaPlanTier {
   return decisions.acaPlanTier?.[memberId] ?? DEFAULT_ACA_TIER;

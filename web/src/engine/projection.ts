@@ -49,6 +49,7 @@ import {
   bracketTaxIn,
   federalTaxAt,
   federalTaxAtRecord,
+  federalTaxRisesWithIncome,
   federalYearLaw,
   ordinaryTaxableIncomeIn,
   type FederalTaxAt,
@@ -73,6 +74,7 @@ import { growthIndex, taxIndex } from './lawIndex';
 import {
   acaNetPremium,
   acaNetPremiumIn,
+  acaPremiumRisesWithIncome,
   acaTierFor,
   acaYearTerms,
   EMPTY_MEDICAL_COSTS,
@@ -94,7 +96,8 @@ import { requiredMinimumDistributions } from './rmd';
 import {
   emptyRothConversion,
   planRothConversion,
-  type ConversionCostFn,
+  type ConversionCost,
+  type ConversionCostProbe,
   type RothConversionResult,
 } from './rothConversion';
 import { socialSecurityForYear } from './socialSecurity';
@@ -272,6 +275,12 @@ interface PlanFacts {
   noWork: EarnedIncomeSummary;
   /** The IRA contributions of a year without contribution records, read-only. */
   noIra: IraContributionResult;
+  /**
+   * No state income tax, and federal tax and marketplace premium that never fall as income
+   * rises: a conversion's cost then never falls as it grows, given gains, recapture and
+   * benefits of at least 0.
+   */
+  conversionCostRises: boolean;
   /** Rents, costs and expenses are in as-of-year dollars and grow from that year. */
   asOfBase: { lawBaselineYear: number };
 }
@@ -356,6 +365,7 @@ function readPlan(state: PlanState, a: Assumptions, decisions: Decisions,
     earnsNothing: (decisions.workPeriods ?? []).length === 0 && (decisions.contributions ?? []).length === 0,
     noWork: noWorkOf(state.household.members.map((m) => m.id)),
     noIra: emptyIraResult(),
+    conversionCostRises: !leviesIncomeTax(a.stateTax) && federalTaxRisesWithIncome(a) && acaPremiumRisesWithIncome(a),
     asOfBase: { lawBaselineYear: state.asOfYear },
   };
 }
@@ -1287,7 +1297,7 @@ function missBeforeSales(facts: PlanFacts, year: YearBeforeDraws, mainCashClosin
  * tax are not part of it).
  */
 function conversionCost(facts: PlanFacts, base: TaxBase, ledger: Ledger, ordinary: number,
-                        gainsWithRecapture: number): ConversionCostFn {
+                        gainsWithRecapture: number): ConversionCost {
   const { a } = facts;
   const gains = gainsWithRecapture - base.recapture;
   // The cost-cap scan calls this up to a hundred times, so one working copy of the
@@ -1297,7 +1307,9 @@ function conversionCost(facts: PlanFacts, base: TaxBase, ledger: Ledger, ordinar
   const distributions: Record<string, number> = { ...before };
   const statesTax = leviesIncomeTax(a.stateTax);
   const probe = federalTaxAtRecord();
-  return (conversion) => {
+  const neverFalls = facts.conversionCostRises && gains >= 0 && base.recapture >= 0 && base.totalBenefit >= 0
+    && (base.aca === null || base.aca.gross >= 0);
+  const price = (conversion: ConversionCostProbe): void => {
     const c = conversion.conversion;
     probe.ordinary = ordinary + c;
     probe.gains = gains;
@@ -1313,6 +1325,7 @@ function conversionCost(facts: PlanFacts, base: TaxBase, ledger: Ledger, ordinar
     }
     conversion.cost = federalAndAca + stateTaxAt(base, a, { magi, taxableSs }, gains, distributions, federalIncomeTax);
   };
+  return { price, neverFalls };
 }
 
 /**

@@ -15,6 +15,12 @@ const MAX_WIDENINGS = 30;
 /** The cost-cap scan tries 100 %, 99 %, … 1 % of the conversion. */
 const COST_SCAN_STEPS = 100;
 const COST_CAP_TOLERANCE = 1e-9;
+/**
+ * Share of the costs involved by which a smaller conversion's added cost must exceed a
+ * larger one's cap before it settles that one: rounding in a year's tax is some ten
+ * orders of magnitude smaller.
+ */
+const COST_PROOF_MARGIN_FRACTION = 1e-7;
 
 export interface RothConversionResult {
   totalConversion: number;
@@ -34,6 +40,17 @@ export interface ConversionCostProbe {
 
 /** Writes into the probe the year's tax with the probe's conversion. */
 export type ConversionCostFn = (probe: ConversionCostProbe) => void;
+
+/** The price of tax the cost cap reads, and what its caller knows of its shape. */
+export interface ConversionCost {
+  price: ConversionCostFn;
+  /**
+   * The tax never falls as the conversion grows. The cap's scan then lets the added
+   * cost of a smaller conversion stand in for a larger one's when it is already clearly
+   * over that one's cap, and prices far fewer conversions.
+   */
+  neverFalls: boolean;
+}
 
 export function emptyRothConversion(legs: readonly RothSplitLeg[]): RothConversionResult {
   const conversionByAccount: Record<string, number> = {};
@@ -83,7 +100,7 @@ export function planRothConversion(ordinaryBefore: number, balances: Readonly<Re
                                    ages: Readonly<Record<string, number>>, status: FilingStatus,
                                    a: Assumptions, decisions: Decisions, year: number,
                                    ssGross: Readonly<Record<string, number>>, gains = 0,
-                                   cost?: ConversionCostFn, qbi = 0,
+                                   cost?: ConversionCost, qbi = 0,
                                    law: FederalYearLaw = federalYearLaw(status, ages, a, year)): RothConversionResult {
   const policy = decisions.rothConversion;
   const legs = policy.split;
@@ -168,16 +185,83 @@ function largestAtMost(income: ConversionIncome, measure: ConversionMeasure, lim
   }
   return Math.max(0, low);
 }
-/** The largest whole percent of the conversion whose average added cost stays within the cap; else 0. */
-function largestWithinCostCap(conversion: number, capRate: number, cost: ConversionCostFn): number {
+
+/**
+ * The largest whole percent of the conversion whose average added cost stays within the
+ * cap; else 0. It is the first percent, from 100 % down, that passes.
+ */
+function largestWithinCostCap(conversion: number, capRate: number, cost: ConversionCost): number {
   const probe: ConversionCostProbe = { conversion: 0, cost: NaN };
-  cost(probe);
-  const base = probe.cost;
-  for (let p = COST_SCAN_STEPS; p >= 1; p--) {
-    const x = (conversion * p) / COST_SCAN_STEPS;
-    probe.conversion = x;
-    cost(probe);
-    if ((probe.cost - base) / x <= capRate + COST_CAP_TOLERANCE) return x;
+  cost.price(probe);
+  const limit = capRate + COST_CAP_TOLERANCE;
+  const scan: CostCapScan = { conversion, limit, price: cost.price, probe, base: probe.cost,
+                              settles: cost.neverFalls && limit > 0 };
+  const p = largestWithin(scan, COST_SCAN_STEPS, addedCost(scan, COST_SCAN_STEPS), 1);
+  return p > 0 ? percentOf(scan, p) : 0;
+}
+
+/**
+ * What the cost cap's scan holds fixed. A price that never falls lets one price settle
+ * many percents: when the cost added by converting q % already exceeds the cap on a
+ * larger r % by more than any rounding could explain, r % adds at least as much and
+ * fails too, unpriced.
+ */
+interface CostCapScan {
+  conversion: number;
+  /** The cap with its tolerance, on the average added cost. */
+  limit: number;
+  price: ConversionCostFn;
+  probe: ConversionCostProbe;
+  /** The year's tax without a conversion. */
+  base: number;
+  settles: boolean;
+}
+
+function percentOf(scan: CostCapScan, p: number): number {
+  return (scan.conversion * p) / COST_SCAN_STEPS;
+}
+
+function addedCost(scan: CostCapScan, p: number): number {
+  scan.probe.conversion = percentOf(scan, p);
+  scan.price(scan.probe);
+  return scan.probe.cost - scan.base;
+}
+
+/**
+ * The largest percent in [low, high] within the cap, or 0, decided from the top down as
+ * a scan of every percent decides it; every percent above `high` is known to fail, and
+ * `addedAtHigh` is what `high` adds. Each percent is priced at most once; the guess of
+ * the next one to price (where its own average would settle everything between) only
+ * saves work.
+ */
+function largestWithin(scan: CostCapScan, high: number, addedAtHigh: number, low: number): number {
+  let p = high;
+  let added = addedAtHigh;
+  for (;;) {
+    const x = percentOf(scan, p);
+    if (added / x <= scan.limit) return p;
+    if (p <= low) return 0;
+    // Where a price at p's own average would settle every percent below p; halfway down to
+    // `low` when that is higher, for a cheaper stretch below, where averages drop.
+    const guess = scan.settles && added > 0 && added < Infinity
+      ? Math.max(Math.ceil(((p - 1) * scan.limit * x) / added), Math.floor((low + p) / 2)) : p;
+    const q = Math.max(low, Math.min(p - 1, guess));
+    const addedAtQ = addedCost(scan, q);
+    // The percents above q that q's price leaves open are searched first.
+    let open = p;
+    while (open - 1 > q && !settlesAbove(scan, addedAtQ, open - 1)) open--;
+    if (open < p) {
+      const found = largestWithin(scan, p - 1, addedCost(scan, p - 1), open);
+      if (found > 0) return found;
+    }
+    p = q;
+    added = addedAtQ;
   }
-  return 0;
+}
+
+/** The cost added by a smaller conversion is over the cap on r % by more than rounding can explain. */
+function settlesAbove(scan: CostCapScan, added: number, r: number): boolean {
+  if (!scan.settles) return false;
+  const margin = COST_PROOF_MARGIN_FRACTION * (1 + Math.abs(scan.base) + Math.abs(scan.base + added));
+  return added - scan.limit * percentOf(scan, r) > margin;
 }

@@ -188,80 +188,82 @@ function largestAtMost(income: ConversionIncome, measure: ConversionMeasure, lim
 
 /**
  * The largest whole percent of the conversion whose average added cost stays within the
- * cap; else 0. It is the first percent, from 100 % down, that passes.
+ * cap; else 0: the first percent, from 100 % down, that passes.
+ *
+ * A price that never falls lets one price settle many percents: when the cost added by
+ * converting q % already exceeds the cap on a larger r % by more than any rounding could
+ * explain, r % adds at least as much and fails too, unpriced. So after a percent fails, a
+ * lower one is priced ahead: where a price at the failed one's own average would settle
+ * every percent between, or halfway down when that is higher. If it passes, the answer is
+ * it or a percent between; if it fails, the percents between that it leaves open are
+ * tried one by one before the scan goes on from it. Every percent is still decided from
+ * the top down as a scan of each one decides it, and priced at most once; the guesses
+ * only save work. The state lives in locals, so a scan makes no records beyond its probe.
  */
 function largestWithinCostCap(conversion: number, capRate: number, cost: ConversionCost): number {
+  const { price } = cost;
   const probe: ConversionCostProbe = { conversion: 0, cost: NaN };
-  cost.price(probe);
+  price(probe);
+  const base = probe.cost;
   const limit = capRate + COST_CAP_TOLERANCE;
-  const scan: CostCapScan = { conversion, limit, price: cost.price, probe, base: probe.cost,
-                              settles: cost.neverFalls && limit > 0 };
-  const p = largestWithin(scan, COST_SCAN_STEPS, addedCost(scan, COST_SCAN_STEPS), 1);
-  return p > 0 ? percentOf(scan, p) : 0;
-}
-
-/**
- * What the cost cap's scan holds fixed. A price that never falls lets one price settle
- * many percents: when the cost added by converting q % already exceeds the cap on a
- * larger r % by more than any rounding could explain, r % adds at least as much and
- * fails too, unpriced.
- */
-interface CostCapScan {
-  conversion: number;
-  /** The cap with its tolerance, on the average added cost. */
-  limit: number;
-  price: ConversionCostFn;
-  probe: ConversionCostProbe;
-  /** The year's tax without a conversion. */
-  base: number;
-  settles: boolean;
-}
-
-function percentOf(scan: CostCapScan, p: number): number {
-  return (scan.conversion * p) / COST_SCAN_STEPS;
-}
-
-function addedCost(scan: CostCapScan, p: number): number {
-  scan.probe.conversion = percentOf(scan, p);
-  scan.price(scan.probe);
-  return scan.probe.cost - scan.base;
-}
-
-/**
- * The largest percent in [low, high] within the cap, or 0, decided from the top down as
- * a scan of every percent decides it; every percent above `high` is known to fail, and
- * `addedAtHigh` is what `high` adds. Each percent is priced at most once; the guess of
- * the next one to price (where its own average would settle everything between) only
- * saves work.
- */
-function largestWithin(scan: CostCapScan, high: number, addedAtHigh: number, low: number): number {
-  let p = high;
-  let added = addedAtHigh;
+  const settles = cost.neverFalls && limit > 0;
+  // The percents still undecided run from `low` to p; a percent priced ahead that passed
+  // is the answer should none of them pass (0: none has).
+  let low = 1;
+  let passed = 0;
+  // A percent priced ahead that failed, and the low end of the stretch above it it left open (0: none).
+  let aheadPercent = 0;
+  let aheadAdded = NaN;
+  let openLow = 0;
+  let p = COST_SCAN_STEPS;
+  probe.conversion = (conversion * p) / COST_SCAN_STEPS;
+  price(probe);
+  let added = probe.cost - base;
   for (;;) {
-    const x = percentOf(scan, p);
-    if (added / x <= scan.limit) return p;
-    if (p <= low) return 0;
-    // Where a price at p's own average would settle every percent below p; halfway down to
-    // `low` when that is higher, for a cheaper stretch below, where averages drop.
-    const guess = scan.settles && added > 0 && added < Infinity
-      ? Math.max(Math.ceil(((p - 1) * scan.limit * x) / added), Math.floor((low + p) / 2)) : p;
-    const q = Math.max(low, Math.min(p - 1, guess));
-    const addedAtQ = addedCost(scan, q);
-    // The percents above q that q's price leaves open are searched first.
-    let open = p;
-    while (open - 1 > q && !settlesAbove(scan, addedAtQ, open - 1)) open--;
-    if (open < p) {
-      const found = largestWithin(scan, p - 1, addedCost(scan, p - 1), open);
-      if (found > 0) return found;
+    const x = (conversion * p) / COST_SCAN_STEPS;
+    if (added / x <= limit) return x;
+    if (aheadPercent > 0) {
+      if (p > openLow) {
+        p--;
+      } else {
+        p = aheadPercent;
+        added = aheadAdded;
+        aheadPercent = 0;
+        continue;
+      }
+    } else {
+      if (p <= low) return passed > 0 ? (conversion * passed) / COST_SCAN_STEPS : 0;
+      const guess = settles && added > 0 && added < Infinity
+        ? Math.max(Math.ceil(((p - 1) * limit * x) / added), Math.floor((low + p) / 2)) : p;
+      const q = Math.max(low, Math.min(p - 1, guess));
+      const xq = (conversion * q) / COST_SCAN_STEPS;
+      probe.conversion = xq;
+      price(probe);
+      const addedAtQ = probe.cost - base;
+      if (addedAtQ / xq <= limit) {
+        if (q === p - 1) return xq;
+        passed = q;
+        low = q + 1;
+        p--;
+      } else {
+        let open = p;
+        if (settles) {
+          const margin = COST_PROOF_MARGIN_FRACTION * (1 + Math.abs(base) + Math.abs(base + addedAtQ));
+          while (open - 1 > q && !(addedAtQ - limit * ((conversion * (open - 1)) / COST_SCAN_STEPS) > margin)) open--;
+        }
+        if (open === p) {
+          p = q;
+          added = addedAtQ;
+          continue;
+        }
+        aheadPercent = q;
+        aheadAdded = addedAtQ;
+        openLow = open;
+        p--;
+      }
     }
-    p = q;
-    added = addedAtQ;
+    probe.conversion = (conversion * p) / COST_SCAN_STEPS;
+    price(probe);
+    added = probe.cost - base;
   }
-}
-
-/** The cost added by a smaller conversion is over the cap on r % by more than rounding can explain. */
-function settlesAbove(scan: CostCapScan, added: number, r: number): boolean {
-  if (!scan.settles) return false;
-  const margin = COST_PROOF_MARGIN_FRACTION * (1 + Math.abs(scan.base) + Math.abs(scan.base + added));
-  return added - scan.limit * percentOf(scan, r) > margin;
 }

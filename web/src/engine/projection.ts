@@ -979,7 +979,8 @@ function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, extr
   const conversion = facts.conversionsOn
     ? planRothConversion(ordinary, legBalancesOf(facts, ledger), life.ages, life.status, a, facts.decisions, base.year,
                          base.ssGross, gainsWithRecapture,
-                         costCapped(facts, base.year) ? conversionCost(facts, base, ledger, ordinary, gainsWithRecapture)
+                         costCapped(facts, base.year)
+                           ? conversionCost(scratch.conversionPricing, facts, base, ledger, ordinary, gainsWithRecapture)
                            : undefined,
                          base.qbi, base.federal)
     : noConversion ?? emptyRothConversion(facts.legs);
@@ -1103,6 +1104,7 @@ interface PassScratch {
   /** The picker's request, refilled by each pass, and its working memory. */
   picking: TaxAwareDrawRequest;
   picker: DrawPickerSlots;
+  conversionPricing: ConversionPricing;
 }
 
 function newPassScratch(facts: PlanFacts): PassScratch {
@@ -1141,6 +1143,7 @@ function newPassScratch(facts: PlanFacts): PassScratch {
     picking: { need: 0, candidates: [], priceTax: noTax, deferredTaxRate: 0, deferredGainRate: 0,
                conversionWantsRoom: false },
     picker: drawPickerSlots(facts.order.length),
+    conversionPricing: conversionPricing(facts),
   };
   scratch.picking.priceTax = drawTaxPrice(scratch, facts.a);
   return scratch;
@@ -1294,25 +1297,38 @@ function missBeforeSales(facts: PlanFacts, year: YearBeforeDraws, mainCashClosin
 /**
  * The year's tax with a conversion c, for the conversion's cost cap: federal ordinary
  * tax, gains tax and NIIT, ACA premium and state tax (IRMAA and the early-withdrawal
- * tax are not part of it).
+ * tax are not part of it). One price serves the run; each capped pass points it at its
+ * own tax base, income before the conversion and distributions (`conversionCost`).
  */
-function conversionCost(facts: PlanFacts, base: TaxBase, ledger: Ledger, ordinary: number,
-                        gainsWithRecapture: number): ConversionCost {
+interface ConversionPricing {
+  cost: ConversionCost;
+  base: TaxBase | null;
+  ordinary: number;
+  /** Gains at preferential rates, recapture not included. */
+  gains: number;
+  /**
+   * The pass's distributions, and with a state tax one working copy of them, reset for
+   * each price instead of copied afresh. The state tax skips amounts of 0, so a reset
+   * entry reads as the absent one it replaces.
+   */
+  before: Record<string, number>;
+  distributions: Record<string, number>;
+  probe: FederalTaxAt;
+}
+
+function conversionPricing(facts: PlanFacts): ConversionPricing {
   const { a } = facts;
-  const gains = gainsWithRecapture - base.recapture;
-  // The cost-cap scan calls this up to a hundred times, so one working copy of the
-  // distributions is reset for each call instead of copied afresh. The state tax skips
-  // amounts of 0, so a reset entry reads as the absent one it replaces.
-  const before = ledger.distributions;
-  const distributions: Record<string, number> = { ...before };
   const statesTax = leviesIncomeTax(a.stateTax);
-  const probe = federalTaxAtRecord();
-  const neverFalls = facts.conversionCostRises && gains >= 0 && base.recapture >= 0 && base.totalBenefit >= 0
-    && (base.aca === null || base.aca.gross >= 0);
-  const price = (conversion: ConversionCostProbe): void => {
+  const pricing: ConversionPricing = {
+    cost: { price: noConversionCost, neverFalls: false },
+    base: null, ordinary: 0, gains: 0, before: {}, distributions: {}, probe: federalTaxAtRecord(),
+  };
+  pricing.cost.price = (conversion) => {
+    const { base, probe, before, distributions } = pricing;
+    if (base === null) throw new Error('project: a conversion was priced before its year was known.');
     const c = conversion.conversion;
-    probe.ordinary = ordinary + c;
-    probe.gains = gains;
+    probe.ordinary = pricing.ordinary + c;
+    probe.gains = pricing.gains;
     const { taxableSs, magi, incomeTax: federalIncomeTax } = federalTaxAt(probe, base.federalYear);
     const federalAndAca = federalIncomeTax + acaPremiumAt(base, a, magi);
     if (!statesTax) {
@@ -1323,9 +1339,28 @@ function conversionCost(facts: PlanFacts, base: TaxBase, ledger: Ledger, ordinar
     for (const leg of facts.legs) {
       bookDistribution(distributions, facts, base.life, facts.accounts.get(leg.fromAccountId), c * leg.fraction);
     }
-    conversion.cost = federalAndAca + stateTaxAt(base, a, { magi, taxableSs }, gains, distributions, federalIncomeTax);
+    conversion.cost = federalAndAca + stateTaxAt(base, a, { magi, taxableSs }, pricing.gains, distributions,
+                                                 federalIncomeTax);
   };
-  return { price, neverFalls };
+  return pricing;
+}
+
+function noConversionCost(probe: ConversionCostProbe): void {
+  probe.cost = 0;
+}
+
+/** The run's conversion price, pointed at this pass. */
+function conversionCost(pricing: ConversionPricing, facts: PlanFacts, base: TaxBase, ledger: Ledger,
+                        ordinary: number, gainsWithRecapture: number): ConversionCost {
+  const gains = gainsWithRecapture - base.recapture;
+  pricing.base = base;
+  pricing.ordinary = ordinary;
+  pricing.gains = gains;
+  pricing.before = ledger.distributions;
+  if (leviesIncomeTax(facts.a.stateTax)) pricing.distributions = { ...ledger.distributions };
+  pricing.cost.neverFalls = facts.conversionCostRises && gains >= 0 && base.recapture >= 0 && base.totalBenefit >= 0
+    && (base.aca === null || base.aca.gross >= 0);
+  return pricing.cost;
 }
 
 /**

@@ -52,6 +52,7 @@ import {
   federalTaxRisesWithIncome,
   federalYearLaw,
   ordinaryTaxableIncomeIn,
+  QBI_DEDUCTION_RATE,
   type FederalTaxAt,
   type FederalTaxYear,
   type FederalYearLaw,
@@ -1314,6 +1315,12 @@ interface ConversionPricing {
   before: Record<string, number>;
   distributions: Record<string, number>;
   probe: FederalTaxAt;
+  /**
+   * Per dollar of ordinary taxable income, the least a dollar more converted adds to it
+   * (less with a QBI deduction, which takes a share of it back); 0 unless the bracket
+   * rates never fall, so that the bracket a conversion reaches bounds every later rate.
+   */
+  taxableShare: number;
 }
 
 function conversionPricing(facts: PlanFacts): ConversionPricing {
@@ -1321,7 +1328,7 @@ function conversionPricing(facts: PlanFacts): ConversionPricing {
   const statesTax = leviesIncomeTax(a.stateTax);
   const pricing: ConversionPricing = {
     cost: { price: noConversionCost, neverFalls: false },
-    base: null, ordinary: 0, gains: 0, before: {}, distributions: {}, probe: federalTaxAtRecord(),
+    base: null, ordinary: 0, gains: 0, before: {}, distributions: {}, probe: federalTaxAtRecord(), taxableShare: 0,
   };
   pricing.cost.price = (conversion) => {
     const { base, probe, before, distributions } = pricing;
@@ -1331,6 +1338,8 @@ function conversionPricing(facts: PlanFacts): ConversionPricing {
     probe.gains = pricing.gains;
     const { taxableSs, magi, incomeTax: federalIncomeTax } = federalTaxAt(probe, base.federalYear);
     const federalAndAca = federalIncomeTax + acaPremiumAt(base, a, magi);
+    // Taxable income grows with the conversion and pays at least this bracket's rate from here on.
+    conversion.risesAtLeast = probe.marginalBracketRate * pricing.taxableShare;
     if (!statesTax) {
       conversion.cost = federalAndAca;
       return;
@@ -1360,7 +1369,13 @@ function conversionCost(pricing: ConversionPricing, facts: PlanFacts, base: TaxB
   if (leviesIncomeTax(facts.a.stateTax)) pricing.distributions = { ...ledger.distributions };
   pricing.cost.neverFalls = facts.conversionCostRises && gains >= 0 && base.recapture >= 0 && base.totalBenefit >= 0
     && (base.aca === null || base.aca.gross >= 0);
+  pricing.taxableShare = !ratesNeverFall(base.federal) ? 0 : base.qbi > 0 ? 1 - QBI_DEDUCTION_RATE : 1;
   return pricing.cost;
+}
+
+function ratesNeverFall(law: FederalYearLaw): boolean {
+  for (let k = 1; k < law.rates.length; k++) if (!(law.rates[k] >= law.rates[k - 1])) return false;
+  return true;
 }
 
 /**

@@ -20,11 +20,14 @@ function setUp(policy: Partial<RothConversionPolicy>, edit?: (a: Assumptions) =>
 
 function plan(ordinaryBefore: number, policy: Partial<RothConversionPolicy>,
               more: { ss?: Record<string, number>; cost?: (conversion: number) => number; neverFalls?: boolean;
-                      year?: number;
+                      risesAtLeast?: (conversion: number) => number; year?: number;
                       ages?: Record<string, number>; edit?: (a: Assumptions) => void } = {}) {
   const { a, d } = setUp(policy, more.edit);
   const taxWith = more.cost;
-  const price: ConversionCostFn = (probe) => { probe.cost = taxWith?.(probe.conversion) ?? NaN; };
+  const price: ConversionCostFn = (probe) => {
+    probe.cost = taxWith?.(probe.conversion) ?? NaN;
+    probe.risesAtLeast = more.risesAtLeast?.(probe.conversion) ?? 0;
+  };
   const cost = taxWith && { price, neverFalls: more.neverFalls ?? false };
   return planRothConversion(ordinaryBefore, BALANCES, more.ages ?? AGES, 'Single', a, d, more.year ?? FIXTURE_YEAR,
                             deepFreeze(more.ss ?? {}), 0, cost);
@@ -139,36 +142,47 @@ describe('cost cap', () => {
 
 describe('cost cap of a tax that never falls', () => {
   // The 12 % fill from 20 000 is 54 550, so p % converts 545.5 × p; the cap is 20 %. A
-  // price that never falls lets the scan skip percents, and it must land on the same one.
-  const CASES: [string, (x: number) => number, number][] = [
-    // name                                          tax with a conversion x                                   percent
-    ['a dearer slice above 30 000',                  (x) => 1_000 + 0.1 * x + 0.3 * Math.max(0, x - 30_000),      82],  // 0.4 − 9 000 / x ≤ 0.2 → x ≤ 45 000
-    ['half of everything above 20 000',              (x) => 0.1 * x + 0.5 * Math.max(0, x - 20_000),             45],  // 0.4 x ≤ 10 000 → x ≤ 25 000
-    ['a fixed charge: too dear small and large',     (x) => (x > 0 ? 3_000 : 0) + 0.1 * x + 0.5 * Math.max(0, x - 40_000), 77], // 30 000 ≤ x ≤ 42 500
-    ['only the first percent is cheap enough',       (x) => 0.1 * x + 0.5 * Math.max(0, x - 500),                 1],  // x ≤ 625
-    ['exactly the cap keeps everything',             (x) => 0.2 * x,                                             100],
-    ['a little over the cap at every size',          (x) => 0.25 * x,                                              0],
+  // price that never falls lets the scan skip percents (further still with the rate its
+  // cost is known to rise by at least), and it must land on the same percent.
+  const CASES: [string, (x: number) => number, (x: number) => number, number][] = [
+    // name                                       tax with a conversion x                                     rises at least                 percent
+    ['a dearer slice above 30 000',               (x) => 1_000 + 0.1 * x + 0.3 * Math.max(0, x - 30_000),       (x) => (x < 30_000 ? 0.1 : 0.4), 82],  // 0.4 − 9 000 / x ≤ 0.2 → x ≤ 45 000
+    ['half of everything above 20 000',           (x) => 0.1 * x + 0.5 * Math.max(0, x - 20_000),              (x) => (x < 20_000 ? 0.1 : 0.6), 45],  // 0.4 x ≤ 10 000 → x ≤ 25 000
+    ['a fixed charge: too dear small and large',  (x) => (x > 0 ? 3_000 : 0) + 0.1 * x + 0.5 * Math.max(0, x - 40_000),
+                                                                                                                 (x) => (x < 40_000 ? 0.1 : 0.6), 77],  // 30 000 ≤ x ≤ 42 500
+    ['only the first percent is cheap enough',    (x) => 0.1 * x + 0.5 * Math.max(0, x - 500),                 (x) => (x < 500 ? 0.1 : 0.6),     1],  // x ≤ 625
+    ['exactly the cap keeps everything',          (x) => 0.2 * x,                                              () => 0.2,                      100],
+    ['a little over the cap at every size',       (x) => 0.25 * x,                                             () => 0.25,                       0],
+    ['a rate at the cap settles every larger one', (x) => (x > 0 ? 500 : 0) + 0.2 * x,                          () => 0.2,                        0],  // 0.2 + 500 / x
   ];
-  for (const [name, cost, percent] of CASES) {
+  for (const [name, cost, risesAtLeast, percent] of CASES) {
     test(`${name}: converts ${percent} %`, () => {
       const policy = { targetBracketRate: 0.12, maxEffectiveCostRate: 0.2 };
       const fill = plan(20_000, { targetBracketRate: 0.12 }).totalConversion;
       const scanned = plan(20_000, policy, { cost }).totalConversion;
       const skipping = plan(20_000, policy, { cost, neverFalls: true }).totalConversion;
-      expect(skipping).toBe(scanned);
-      expect(skipping).toBe((fill * percent) / 100);
+      const withRate = plan(20_000, policy, { cost, neverFalls: true, risesAtLeast }).totalConversion;
+      expect([skipping, withRate]).toEqual([scanned, scanned]);
+      expect(scanned).toBe((fill * percent) / 100);
     });
   }
 
-  test('a price that never falls is asked far fewer times', () => {
+  test('a price that never falls is asked far fewer times, fewer still with its rate', () => {
     let asked = 0;
-    const cost = (x: number) => { asked++; return 0.25 * x; };
-    plan(20_000, { targetBracketRate: 0.12, maxEffectiveCostRate: 0.2 }, { cost });
-    const everyPercent = asked;
-    asked = 0;
-    plan(20_000, { targetBracketRate: 0.12, maxEffectiveCostRate: 0.2 }, { cost, neverFalls: true });
-    expect(everyPercent).toBe(101);                              // no conversion, then 100 % down to 1 %
-    expect(asked).toBeLessThan(everyPercent / 2);
+    // 0.19 + 500 / x is over the cap of 0.195 for every x below 100 000, so no percent passes.
+    const cost = (x: number) => { asked++; return (x > 0 ? 500 : 0) + 0.19 * x; };
+    const askedFor = (more: { neverFalls?: boolean; risesAtLeast?: (x: number) => number }) => {
+      asked = 0;
+      plan(20_000, { targetBracketRate: 0.12, maxEffectiveCostRate: 0.195 }, { cost, ...more });
+      return asked;
+    };
+    expect(askedFor({})).toBe(101);                              // no conversion, then 100 % down to 1 %
+    const skipping = askedFor({ neverFalls: true });
+    const withRate = askedFor({ neverFalls: true, risesAtLeast: () => 0.19 });
+    expect(skipping).toBeLessThan(40);
+    // With the rate, each failed price settles every percent above it: no conversion,
+    // 100 %, then halfway down each time, 50, 25, 13, 7, 4, 2 and 1 %.
+    expect(withRate).toBe(9);
   });
 });
 

@@ -36,6 +36,11 @@ export interface RothConversionResult {
 export interface ConversionCostProbe {
   conversion: number;
   cost: number;
+  /**
+   * For a price that never falls: a rate the cost is known to rise by at least, per
+   * dollar more converted, from this conversion on; 0 when nothing more is known.
+   */
+  risesAtLeast: number;
 }
 
 /** Writes into the probe the year's tax with the probe's conversion. */
@@ -191,18 +196,19 @@ function largestAtMost(income: ConversionIncome, measure: ConversionMeasure, lim
  * cap; else 0: the first percent, from 100 % down, that passes.
  *
  * A price that never falls lets one price settle many percents: when the cost added by
- * converting q % already exceeds the cap on a larger r % by more than any rounding could
- * explain, r % adds at least as much and fails too, unpriced. So after a percent fails, a
- * lower one is priced ahead: where a price at the failed one's own average would settle
- * every percent between, or halfway down when that is higher. If it passes, the answer is
- * it or a percent between; if it fails, the percents between that it leaves open are
- * tried one by one before the scan goes on from it. Every percent is still decided from
- * the top down as a scan of each one decides it, and priced at most once; the guesses
- * only save work. The state lives in locals, so a scan makes no records beyond its probe.
+ * converting q % (raised by the rate it is known to rise by at least, over the dollars
+ * between) already exceeds the cap on a larger r % by more than any rounding could
+ * explain, r % adds at least as much and fails too, unpriced. So after a percent fails,
+ * a lower one is priced ahead: where a price like the failed one's would settle every
+ * percent between, or halfway down when that is higher. If it passes, the answer is it
+ * or a percent between; if it fails, the percents between that it leaves open are tried
+ * one by one before the scan goes on from it. Every percent is still decided from the
+ * top down as a scan of each one decides it, and priced at most once; the guesses only
+ * save work. The state lives in locals, so a scan makes no records beyond its probe.
  */
 function largestWithinCostCap(conversion: number, capRate: number, cost: ConversionCost): number {
   const { price } = cost;
-  const probe: ConversionCostProbe = { conversion: 0, cost: NaN };
+  const probe: ConversionCostProbe = { conversion: 0, cost: NaN, risesAtLeast: 0 };
   price(probe);
   const base = probe.cost;
   const limit = capRate + COST_CAP_TOLERANCE;
@@ -214,11 +220,13 @@ function largestWithinCostCap(conversion: number, capRate: number, cost: Convers
   // A percent priced ahead that failed, and the low end of the stretch above it it left open (0: none).
   let aheadPercent = 0;
   let aheadAdded = NaN;
+  let aheadRate = 0;
   let openLow = 0;
   let p = COST_SCAN_STEPS;
   probe.conversion = (conversion * p) / COST_SCAN_STEPS;
   price(probe);
   let added = probe.cost - base;
+  let rate = risingRate(probe, settles);
   for (;;) {
     const x = (conversion * p) / COST_SCAN_STEPS;
     if (added / x <= limit) return x;
@@ -228,18 +236,18 @@ function largestWithinCostCap(conversion: number, capRate: number, cost: Convers
       } else {
         p = aheadPercent;
         added = aheadAdded;
+        rate = aheadRate;
         aheadPercent = 0;
         continue;
       }
     } else {
       if (p <= low) return passed > 0 ? (conversion * passed) / COST_SCAN_STEPS : 0;
-      const guess = settles && added > 0 && added < Infinity
-        ? Math.max(Math.ceil(((p - 1) * limit * x) / added), Math.floor((low + p) / 2)) : p;
-      const q = Math.max(low, Math.min(p - 1, guess));
+      const q = Math.max(low, Math.min(p - 1, settles ? aheadGuess(p, x, added, rate, limit, low) : p));
       const xq = (conversion * q) / COST_SCAN_STEPS;
       probe.conversion = xq;
       price(probe);
       const addedAtQ = probe.cost - base;
+      const rateAtQ = risingRate(probe, settles);
       if (addedAtQ / xq <= limit) {
         if (q === p - 1) return xq;
         passed = q;
@@ -249,15 +257,20 @@ function largestWithinCostCap(conversion: number, capRate: number, cost: Convers
         let open = p;
         if (settles) {
           const margin = COST_PROOF_MARGIN_FRACTION * (1 + Math.abs(base) + Math.abs(base + addedAtQ));
-          while (open - 1 > q && !(addedAtQ - limit * ((conversion * (open - 1)) / COST_SCAN_STEPS) > margin)) open--;
+          for (; open - 1 > q; open--) {
+            const xr = (conversion * (open - 1)) / COST_SCAN_STEPS;
+            if (addedAtQ + rateAtQ * (xr - xq) - limit * xr > margin) break;
+          }
         }
         if (open === p) {
           p = q;
           added = addedAtQ;
+          rate = rateAtQ;
           continue;
         }
         aheadPercent = q;
         aheadAdded = addedAtQ;
+        aheadRate = rateAtQ;
         openLow = open;
         p--;
       }
@@ -265,5 +278,25 @@ function largestWithinCostCap(conversion: number, capRate: number, cost: Convers
     probe.conversion = (conversion * p) / COST_SCAN_STEPS;
     price(probe);
     added = probe.cost - base;
+    rate = risingRate(probe, settles);
   }
+}
+
+/** The rate the probe's cost rises by at least, when the price never falls; else 0. */
+function risingRate(probe: ConversionCostProbe, settles: boolean): number {
+  const rate = probe.risesAtLeast;
+  return settles && rate > 0 && rate < Infinity ? rate : 0;
+}
+
+/**
+ * The percent to price ahead below a failed p (x and `added` its amount and added cost,
+ * `rate` what that cost rises by at least): where a price like p's would settle every
+ * percent up to p, or halfway down to `low` when that is higher.
+ */
+function aheadGuess(p: number, x: number, added: number, rate: number, limit: number, low: number): number {
+  const halfway = Math.floor((low + p) / 2);
+  if (rate >= limit) return halfway;
+  const over = added - rate * x;
+  if (!(over > 0) || !(over < Infinity)) return p;
+  return Math.max(Math.ceil(((p - 1) * (limit - rate) * x) / over), halfway);
 }

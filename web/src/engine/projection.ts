@@ -916,8 +916,9 @@ interface FloorPass {
 function holdCashFloor(facts: PlanFacts, year: YearBeforeDraws, scratch: PassScratch): FloorPass {
   // The tax-aware picker prices this year's tax.
   scratch.yearTax = year.tax;
-  // Without conversions every pass converts nothing, so one empty result serves the year's passes.
-  const noConversion = facts.conversionsOn ? null : emptyRothConversion(facts.legs);
+  // Outside the conversion window (or without conversions) every pass converts nothing, so
+  // one empty result serves the year's passes.
+  const noConversion = conversionWantsRoom(facts, year.tax.year) ? null : emptyRothConversion(facts.legs);
   const ledger = scratch.working;
   let extraNeed = 0;
   for (let pass = 0; ; pass++) {
@@ -977,14 +978,14 @@ function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, extr
 
   const ordinary = base.ordinary + traditionalDollars;
   const gainsWithRecapture = base.gains + floorDrawGains + base.recapture;
-  const conversion = facts.conversionsOn
+  const conversion = noConversion === null
     ? planRothConversion(ordinary, legBalancesOf(facts, ledger), life.ages, life.status, a, facts.decisions, base.year,
                          base.ssGross, gainsWithRecapture,
                          costCapped(facts, base.year)
                            ? conversionCost(scratch.conversionPricing, facts, base, ledger, ordinary, gainsWithRecapture)
                            : undefined,
                          base.qbi, base.federal)
-    : noConversion ?? emptyRothConversion(facts.legs);
+    : noConversion;
   const converted = conversion.totalConversion;
 
   // Final taxes. The conversion's tax is the ordinary tax it adds with taxable Social

@@ -178,6 +178,17 @@ export interface DrawPickerSlots {
   costNow: number;
   costNowTraditional: number;
   costNowGains: number;
+  /**
+   * The last price with a probe's dollars more from a traditional account, and from
+   * candidate i's taxable account, with the draws it was priced at: a step that drew
+   * untaxed money leaves the draws as they were, and the next step reuses the prices.
+   */
+  traditionalProbeCost: number;
+  traditionalProbeTraditional: number;
+  traditionalProbeGains: number;
+  gainsProbeCost: Float64Array;
+  gainsProbeTraditional: Float64Array;
+  gainsProbeGains: Float64Array;
   probe: DrawTaxProbe;
 }
 
@@ -191,6 +202,12 @@ export function drawPickerSlots(candidateCount: number): DrawPickerSlots {
     costNow: NaN,
     costNowTraditional: NaN,
     costNowGains: NaN,
+    traditionalProbeCost: NaN,
+    traditionalProbeTraditional: NaN,
+    traditionalProbeGains: NaN,
+    gainsProbeCost: new Float64Array(candidateCount),
+    gainsProbeTraditional: new Float64Array(candidateCount),
+    gainsProbeGains: new Float64Array(candidateCount),
     probe: { ordinary: NaN, gains: NaN, cost: NaN },
   };
 }
@@ -244,6 +261,8 @@ export function pickTaxAwareDrawsInto(request: TaxAwareDrawRequest, slots: DrawP
   const maxSteps = DRAW_CHUNK_DIVISOR + candidates.length + EXTRA_PICKER_STEPS;
   slots.costNowTraditional = NaN;
   slots.costNowGains = NaN;
+  slots.traditionalProbeTraditional = NaN;
+  slots.gainsProbeTraditional.fill(NaN);
   for (let step = 0; step < maxSteps && remaining > 0; step++) {
     priceStep(request, slots);
     const best = cheapestCandidate(request, slots);
@@ -301,17 +320,27 @@ function priceStep(request: TaxAwareDrawRequest, slots: DrawPickerSlots): void {
     let rate = 0;
     if (c.taxType === 'traditional') {
       if (Number.isNaN(traditionalRate)) {
-        probe.ordinary = traditional + MARGINAL_PROBE_DOLLARS;
-        probe.gains = gains;
-        request.priceTax(probe);
-        traditionalRate = Math.max(0, (probe.cost - slots.costNow) / MARGINAL_PROBE_DOLLARS);
+        if (traditional !== slots.traditionalProbeTraditional || gains !== slots.traditionalProbeGains) {
+          probe.ordinary = traditional + MARGINAL_PROBE_DOLLARS;
+          probe.gains = gains;
+          request.priceTax(probe);
+          slots.traditionalProbeCost = probe.cost;
+          slots.traditionalProbeTraditional = traditional;
+          slots.traditionalProbeGains = gains;
+        }
+        traditionalRate = Math.max(0, (slots.traditionalProbeCost - slots.costNow) / MARGINAL_PROBE_DOLLARS);
       }
       rate = traditionalRate;
     } else if (c.taxType === 'taxable') {
-      probe.ordinary = traditional;
-      probe.gains = gains + MARGINAL_PROBE_DOLLARS * c.gainFraction;
-      request.priceTax(probe);
-      rate = Math.max(0, (probe.cost - slots.costNow) / MARGINAL_PROBE_DOLLARS);
+      if (traditional !== slots.gainsProbeTraditional[i] || gains !== slots.gainsProbeGains[i]) {
+        probe.ordinary = traditional;
+        probe.gains = gains + MARGINAL_PROBE_DOLLARS * c.gainFraction;
+        request.priceTax(probe);
+        slots.gainsProbeCost[i] = probe.cost;
+        slots.gainsProbeTraditional[i] = traditional;
+        slots.gainsProbeGains[i] = gains;
+      }
+      rate = Math.max(0, (slots.gainsProbeCost[i] - slots.costNow) / MARGINAL_PROBE_DOLLARS);
     }
     cost[i] = effectiveCostAt(afterTax[i], c.taxType === 'traditional' && conversionWantsRoom, rate, deferredTaxRate)
       + c.priority * PRIORITY_TIE_BREAK;

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { FIXTURE_YEAR, tinyPlan } from '../../../test/fixtures-projection';
 import { deepFreeze } from '../plan/json';
 import type { Assumptions, Decisions, RothConversionPolicy, RothSplitLeg } from '../plan/records';
+import { federalYearLaw, ordinaryTaxableIncomeIn, taxableSsIn } from './federalTax';
 import { emptyRothConversion, planRothConversion, splitRothConversion, type ConversionCostFn } from './rothConversion';
 
 // Bob is Single and 66 in 2026 (law year, every index 1): standard deduction
@@ -72,6 +73,52 @@ describe('bracket fill', () => {
     const result = plan(-300_000, { targetBracketRate: 0.12, firstYear: 2026, lastYear: 2050 },
                         { year: 2046, ages: { bob: 86 }, edit: (a) => { a.inflation.taxBracket = 0.03; } });
     expect(result.totalConversion).toBeCloseTo(68_550 * index + 300_000, 3);
+  });
+});
+
+describe('the searches land to the last bit where a bisection of every midpoint lands', () => {
+  // Forty halvings from [0, target + 80 000] (the law year indexes by 1), working out the
+  // measure at every midpoint: the planner may decide midpoints far from the crossing
+  // without it, and must end on the same double.
+  function everyMidpoint(measure: (x: number) => number, limit: number, high: number): number {
+    if (measure(0) > limit) return 0;
+    let low = 0;
+    for (let i = 0; i < 40; i++) {
+      const mid = (low + high) / 2;
+      if (measure(mid) <= limit) low = mid; else high = mid;
+    }
+    return Math.max(0, low);
+  }
+  const CASES: [string, number, number, number, number][] = [
+    // name                                     ordinary  benefits  age   target rate
+    ['no benefits, the 12 % fill',              20_000,        0,   66,   0.12],
+    ['half the benefits taxable on the way',    20_000,   24_000,   66,   0.12],
+    ['benefits reaching the 85 % cap',          40_000,   36_000,   70,   0.22],
+    ['the senior deduction phasing out',        60_000,   30_000,   67,   0.22],
+    ['a loss to fill first',                   -50_000,        0,   60,   0.12],
+    ['income already past the target',         120_000,   20_000,   66,   0.12],
+  ];
+  test.each(CASES)('%s', (_name, ordinaryBefore, benefits, age, rate) => {
+    const { a } = setUp({});
+    const law = federalYearLaw('Single', { bob: age }, a, FIXTURE_YEAR);
+    const target = a.tax.ordinaryBrackets.Single.find((bracket) => bracket.rate === rate)!.top;
+    const taxable = (x: number) =>
+      ordinaryTaxableIncomeIn(law, ordinaryBefore + x + taxableSsIn(law, benefits, ordinaryBefore + x), 0, 0);
+    let high = target + 80_000;
+    while (taxable(high) <= target) high *= 2;
+    const result = plan(ordinaryBefore, { targetBracketRate: rate }, { ss: { bob: benefits }, ages: { bob: age } });
+    expect(result.totalConversion).toBe(everyMidpoint(taxable, target, high));
+  });
+
+  test('the IRMAA ceiling search too', () => {
+    // Benefits 30 000: MAGI = 60 000 + x + taxable benefits, held at the first tier's top of 109 000.
+    const { a } = setUp({});
+    const law = federalYearLaw('Single', AGES, a, FIXTURE_YEAR);
+    const magi = (x: number) => 60_000 + x + taxableSsIn(law, 30_000, 60_000 + x);
+    const fill = plan(60_000, { targetBracketRate: 0.24 }, { ss: { bob: 30_000 } }).totalConversion;
+    const held = plan(60_000, { targetBracketRate: 0.24, targetIrmaaTierCeiling: 0 }, { ss: { bob: 30_000 } });
+    expect(magi(fill)).toBeGreaterThan(109_000);
+    expect(held.totalConversion).toBe(everyMidpoint(magi, 109_000, fill));
   });
 });
 

@@ -12,6 +12,15 @@ const BISECTION_STEPS = 40;
 const BISECTION_HEADROOM = 80_000;
 /** Doublings allowed when deductions or losses keep taxable income under the target at that bound. */
 const MAX_WIDENINGS = 30;
+/**
+ * Share of the amounts involved by which a measure must clear the limit before it settles
+ * the midpoints beyond it: rounding in the measure is some four orders of magnitude smaller.
+ */
+const MEASURE_PROOF_MARGIN_FRACTION = 1e-10;
+/** Secant steps toward the crossing before the bisection; on straight stretches one or two land on it. */
+const SECANT_STEPS = 6;
+/** Once a secant step lands on the crossing, the points tried either side lie this many margins off. */
+const SECANT_SIDE_MARGINS = 4;
 /** The cost-cap scan tries 100 %, 99 %, … 1 % of the conversion. */
 const COST_SCAN_STEPS = 100;
 const COST_CAP_TOLERANCE = 1e-9;
@@ -120,7 +129,11 @@ export function planRothConversion(ordinaryBefore: number, balances: Readonly<Re
 
   let benefits = 0;
   for (const id in ssGross) benefits += ssGross[id];
-  const income: ConversionIncome = { law, benefits, ordinaryBefore, gains, qbi };
+  // Both measures never fall as the conversion grows when the Social Security thresholds
+  // are in order and the senior deduction only phases out.
+  const rises = law.ssFirstThreshold <= law.ssSecondThreshold && benefits >= 0
+    && (law.seniorDeduction === null || law.seniorDeduction.phaseoutRate >= 0);
+  const income: ConversionIncome = { law, benefits, ordinaryBefore, gains, qbi, rises };
 
   let conversion = largestAtMost(income, 'taxableIncome', targetTop, bracketFillBound(income, targetTop, index));
 
@@ -152,6 +165,8 @@ interface ConversionIncome {
   ordinaryBefore: number;
   gains: number;
   qbi: number;
+  /** Both measures never fall as the conversion grows. */
+  rises: boolean;
 }
 
 /** The bracket fill searches ordinary taxable income; the IRMAA ceiling searches MAGI. */
@@ -180,13 +195,57 @@ function bracketFillBound(income: ConversionIncome, target: number, index: numbe
   return high;
 }
 
-/** The largest x in [0, high] whose measure is at most the limit (it rises with x); 0 when x = 0 is already above. */
+/**
+ * The largest x in [0, high] whose measure is at most the limit (it rises with x); 0 when
+ * x = 0 is already above. The bisection's halvings are fixed; when the measure never
+ * falls, a few secant steps first find an x clearly under the limit and one clearly over
+ * it (by more than rounding could explain), and a midpoint outside the two is decided
+ * without working the measure out: only the last dozen or so halvings need it.
+ */
 function largestAtMost(income: ConversionIncome, measure: ConversionMeasure, limit: number, high: number): number {
-  if (incomeWith(income, measure, 0) > limit) return 0;
+  const atZero = incomeWith(income, measure, 0);
+  if (atZero > limit) return 0;
+  // Below `clearlyUnder` the measure is at most the limit, from `clearlyOver` up above it.
+  let clearlyUnder = -Infinity;
+  let clearlyOver = Infinity;
+  if (income.rises) {
+    const margin = MEASURE_PROOF_MARGIN_FRACTION * (1 + Math.abs(limit) + Math.abs(income.ordinaryBefore)
+      + Math.abs(income.gains) + Math.abs(income.benefits) + Math.abs(high));
+    let under = 0;
+    let underValue = atZero;
+    let over = high;
+    let overValue = incomeWith(income, measure, high);
+    if (underValue <= limit - margin) clearlyUnder = under;
+    if (overValue <= limit - margin) clearlyUnder = over;
+    else if (overValue > limit + margin) {
+      clearlyOver = over;
+      for (let i = 0; i < SECANT_STEPS && under < over; i++) {
+        const slope = (overValue - underValue) / (over - under);
+        if (!(slope > 0)) break;
+        const x = under + (limit - underValue) / slope;
+        if (!(x > under && x < over)) break;
+        const value = incomeWith(income, measure, x);
+        if (value <= limit - margin) {
+          clearlyUnder = under = x;
+          underValue = value;
+        } else if (value > limit + margin) {
+          clearlyOver = over = x;
+          overValue = value;
+        } else {
+          // The crossing is here to within rounding: try a few margins' width either side.
+          const width = (SECANT_SIDE_MARGINS * margin) / slope;
+          if (x - width > clearlyUnder && incomeWith(income, measure, x - width) <= limit - margin) clearlyUnder = x - width;
+          if (x + width < clearlyOver && incomeWith(income, measure, x + width) > limit + margin) clearlyOver = x + width;
+          break;
+        }
+      }
+    }
+  }
   let low = 0;
   for (let i = 0; i < BISECTION_STEPS; i++) {
     const mid = (low + high) / 2;
-    if (incomeWith(income, measure, mid) <= limit) low = mid; else high = mid;
+    if (mid <= clearlyUnder || (mid < clearlyOver && incomeWith(income, measure, mid) <= limit)) low = mid;
+    else high = mid;
   }
   return Math.max(0, low);
 }

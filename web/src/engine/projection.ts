@@ -1327,11 +1327,9 @@ interface ConversionPricing {
 function conversionPricing(facts: PlanFacts): ConversionPricing {
   const { a } = facts;
   const statesTax = leviesIncomeTax(a.stateTax);
-  const pricing: ConversionPricing = {
-    cost: { price: noConversionCost, neverFalls: false },
-    base: null, ordinary: 0, gains: 0, before: {}, distributions: {}, probe: federalTaxAtRecord(), taxableShare: 0,
-  };
-  pricing.cost.price = (conversion) => {
+  // The price goes into the record as the record is made: a placeholder there first, the
+  // price written over it later, left the field's type generic and slowed later runs.
+  const price = (conversion: ConversionCostProbe): void => {
     const { base, probe, before, distributions } = pricing;
     if (base === null) throw new Error('project: a conversion was priced before its year was known.');
     const c = conversion.conversion;
@@ -1352,11 +1350,11 @@ function conversionPricing(facts: PlanFacts): ConversionPricing {
     conversion.cost = federalAndAca + stateTaxAt(base, a, { magi, taxableSs }, pricing.gains, distributions,
                                                  federalIncomeTax);
   };
+  const pricing: ConversionPricing = {
+    cost: { price, neverFalls: false },
+    base: null, ordinary: 0, gains: 0, before: {}, distributions: {}, probe: federalTaxAtRecord(), taxableShare: 0,
+  };
   return pricing;
-}
-
-function noConversionCost(probe: ConversionCostProbe): void {
-  probe.cost = 0;
 }
 
 /** The run's conversion price, pointed at this pass. */

@@ -210,7 +210,8 @@ export function federalYearLaw(status: FilingStatus, ages: AgesById, a: Assumpti
 export function federalTaxRisesWithIncome(a: Assumptions): boolean {
   const { tax, ssTaxation } = a;
   for (const status of FILING_STATUSES) {
-    for (const bracket of tax.ordinaryBrackets[status]) if (!(bracket.rate >= 0)) return false;
+    // A missing table is left to the calculators that read it.
+    for (const bracket of tax.ordinaryBrackets[status] ?? []) if (!(bracket.rate >= 0)) return false;
     if (!(ssTaxation.eightyFivePct[status] >= ssTaxation.fiftyPct[status])) return false;
   }
   return tax.niit.rate >= 0 && (!tax.seniorDeduction || tax.seniorDeduction.phaseoutRate >= 0);

@@ -14,11 +14,12 @@ const BISECTION_HEADROOM = 80_000;
 const MAX_WIDENINGS = 30;
 /**
  * Share of the amounts involved by which a measure must clear the limit before it settles
- * the midpoints beyond it: rounding in the measure is some four orders of magnitude smaller.
+ * the midpoints beyond it: the twenty-odd roundings of a measure come to a few hundred
+ * times less.
  */
-const MEASURE_PROOF_MARGIN_FRACTION = 1e-10;
+const MEASURE_PROOF_MARGIN_FRACTION = 1e-12;
 /** Secant steps toward the crossing before the bisection; on straight stretches one or two land on it. */
-const SECANT_STEPS = 6;
+const SECANT_STEPS = 8;
 /** Once a secant step lands on the crossing, the points tried either side lie this many margins off. */
 const SECANT_SIDE_MARGINS = 4;
 /** The cost-cap scan tries 100 %, 99 %, … 1 % of the conversion. */
@@ -133,7 +134,11 @@ export function planRothConversion(ordinaryBefore: number, balances: Readonly<Re
   // are in order and the senior deduction only phases out.
   const rises = law.ssFirstThreshold <= law.ssSecondThreshold && benefits >= 0
     && (law.seniorDeduction === null || law.seniorDeduction.phaseoutRate >= 0);
-  const income: ConversionIncome = { law, benefits, ordinaryBefore, gains, qbi, rises };
+  const senior = law.seniorDeduction;
+  const magnitude = 1 + Math.abs(ordinaryBefore) + Math.abs(gains) + Math.abs(benefits) + Math.abs(qbi)
+    + Math.abs(law.standardDeduction) + Math.abs(law.ssSecondThreshold)
+    + (senior === null ? 0 : Math.abs(senior.magiPhaseoutStart[law.status]) + Math.abs(senior.amountPerPerson) * law.seniors);
+  const income: ConversionIncome = { law, benefits, ordinaryBefore, gains, qbi, rises, magnitude };
 
   let conversion = largestAtMost(income, 'taxableIncome', targetTop, bracketFillBound(income, targetTop, index));
 
@@ -167,6 +172,8 @@ interface ConversionIncome {
   qbi: number;
   /** Both measures never fall as the conversion grows. */
   rises: boolean;
+  /** The sizes of the amounts a measure is worked out from, which bound its rounding. */
+  magnitude: number;
 }
 
 /** The bracket fill searches ordinary taxable income; the IRMAA ceiling searches MAGI. */
@@ -209,28 +216,35 @@ function largestAtMost(income: ConversionIncome, measure: ConversionMeasure, lim
   let clearlyUnder = -Infinity;
   let clearlyOver = Infinity;
   if (income.rises) {
-    const margin = MEASURE_PROOF_MARGIN_FRACTION * (1 + Math.abs(limit) + Math.abs(income.ordinaryBefore)
-      + Math.abs(income.gains) + Math.abs(income.benefits) + Math.abs(high));
+    const margin = MEASURE_PROOF_MARGIN_FRACTION * (income.magnitude + Math.abs(limit) + Math.abs(high));
     let under = 0;
-    let underValue = atZero;
     let over = high;
-    let overValue = incomeWith(income, measure, high);
-    if (underValue <= limit - margin) clearlyUnder = under;
+    const overValue = incomeWith(income, measure, high);
+    if (atZero <= limit - margin) clearlyUnder = under;
     if (overValue <= limit - margin) clearlyUnder = over;
     else if (overValue > limit + margin) {
       clearlyOver = over;
+      // How far each end lies from the limit, as the secant reads it; an end kept twice in a
+      // row counts half as far, so a bent measure cannot hold one end in place.
+      let underGap = atZero - limit;
+      let overGap = overValue - limit;
+      let kept = 0;
       for (let i = 0; i < SECANT_STEPS && under < over; i++) {
-        const slope = (overValue - underValue) / (over - under);
+        const slope = (overGap - underGap) / (over - under);
         if (!(slope > 0)) break;
-        const x = under + (limit - underValue) / slope;
+        const x = under - underGap / slope;
         if (!(x > under && x < over)) break;
         const value = incomeWith(income, measure, x);
         if (value <= limit - margin) {
           clearlyUnder = under = x;
-          underValue = value;
+          underGap = value - limit;
+          if (kept > 0) overGap /= 2;
+          kept = 1;
         } else if (value > limit + margin) {
           clearlyOver = over = x;
-          overValue = value;
+          overGap = value - limit;
+          if (kept < 0) underGap /= 2;
+          kept = -1;
         } else {
           // The crossing is here to within rounding: try a few margins' width either side.
           const width = (SECANT_SIDE_MARGINS * margin) / slope;

@@ -101,7 +101,7 @@ import {
   type ConversionCostProbe,
   type RothConversionResult,
 } from './rothConversion';
-import { socialSecurityForYear } from './socialSecurity';
+import { socialSecurityForYear, type SocialSecurityYear } from './socialSecurity';
 import { leviesIncomeTax, stateIncomeTax } from './stateTax';
 
 export type { DeferredTaxRates } from './projectionTypes';
@@ -138,12 +138,13 @@ export function runProjection(state: PlanState, a: Assumptions, decisions: Decis
     ...decisions,
     drawWaterfall: { ...decisions.drawWaterfall, taxAware: false, order: orderByTaxType(state, decisions) },
   };
-  // Both runs live the same years with the same household, so they share each year's law.
-  const laws: FederalLawByYear = new Map();
-  const firstRun = projectYears(state, a, plainDecisions, crash, crash2, null, laws, 'rateSample');
+  // Both runs live the same years with the same household, so they share what each year
+  // finds before any balance counts.
+  const shared: SharedYears = new Map();
+  const firstRun = projectYears(state, a, plainDecisions, crash, crash2, null, shared, 'rateSample');
   const traditionalIds = state.accounts.filter((acct) => acct.taxType === 'traditional').map((acct) => acct.id);
   const rates = estimateDeferredTaxRates(firstRun, a, traditionalIds);
-  return projectYears(state, a, decisions, crash, crash2, rates, laws, 'full');
+  return projectYears(state, a, decisions, crash, crash2, rates, shared, 'full');
 }
 
 /** The draw order sorted cash, taxable, traditional, Roth, HSA; equal ranks by id as text. */
@@ -1411,32 +1412,33 @@ export function project(state: PlanState, a: Assumptions, decisions: Decisions, 
 }
 
 /**
- * Each year's federal law for the household's return, built in the year's first visit.
- * The return's status and its living seniors follow from the plan and the year alone.
+ * What a year finds from the plan and the year alone, worked out in the year's first
+ * visit and read, never written, by both runs of a tax-aware plan: who lives, the
+ * federal law for the household's return, the work income (null when there is none,
+ * which each run makes cheaply itself) and the benefits. The two runs differ only in how
+ * they draw, and none of these reads a balance or a draw.
  */
-type FederalLawByYear = Map<number, FederalYearLaw>;
-
-function federalLawOf(laws: FederalLawByYear, life: Life, a: Assumptions, year: number): FederalYearLaw {
-  let law = laws.get(year);
-  if (law === undefined) {
-    law = federalYearLaw(life.status, life.ages, a, year);
-    laws.set(year, law);
-  }
-  return law;
+interface SharedYear {
+  life: Life;
+  law: FederalYearLaw;
+  work: EarnedIncomeSummary | null;
+  ss: SocialSecurityYear;
 }
+
+type SharedYears = Map<number, SharedYear>;
 
 /**
  * The yearly loop. `'full'` rows are what `project` returns; `'rateSample'` rows carry
  * only what the deferred-rate estimate reads, for a first run nobody else sees.
  */
 function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, crash: CrashScenario,
-                      crash2: CrashScenario, deferred: DeferredTaxRates | null, laws: FederalLawByYear,
+                      crash2: CrashScenario, deferred: DeferredTaxRates | null, shared: SharedYears,
                       rowKind: 'full'): ProjectionYear[];
 function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, crash: CrashScenario,
-                      crash2: CrashScenario, deferred: DeferredTaxRates | null, laws: FederalLawByYear,
+                      crash2: CrashScenario, deferred: DeferredTaxRates | null, shared: SharedYears,
                       rowKind: 'rateSample'): RateSampleYear[];
 function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, crash: CrashScenario,
-                      crash2: CrashScenario, deferred: DeferredTaxRates | null, laws: FederalLawByYear,
+                      crash2: CrashScenario, deferred: DeferredTaxRates | null, shared: SharedYears,
                       rowKind: 'full' | 'rateSample'): RateSampleYear[] {
   const crashUsed = normalizeCrash(crash, state.asOfYear);
   const crash2Used = normalizeCrash(crash2, state.asOfYear);
@@ -1467,7 +1469,8 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
   }
 
   for (let y = firstYear; y <= a.planEndYear; y++) {
-    const life = lifeIn(facts, y);
+    const known = shared.get(y);
+    const life = known?.life ?? lifeIn(facts, y);
     if (!life.anyoneAlive) break;                                         // no row for a year nobody lives in
 
     const grown = growOneYear(state, a, crashUsed, y, carry.snapshot, crash2Used);
@@ -1475,13 +1478,13 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
     const contributions: Record<string, number> = {};
 
     const work = facts.earnsNothing ? noEarnedIncome(facts)
-      : computeEarnedIncome(decisions, a, life.status, y, facts.memberIds, life.ages, state.asOfYear);
+      : known?.work ?? computeEarnedIncome(decisions, a, life.status, y, facts.memberIds, life.ages, state.asOfYear);
     creditAccounts(ledger, facts, work.contributionsByAccount, contributions);
     creditAccounts(ledger, facts, work.hsa.byAccount, contributions);
     const savingsDeposits = (decisions.savings ?? []).length === 0 ? 0
       : creditSavings(ledger, facts, savingsByAccountForYear(decisions, y));
     const debts = stepDebts(state.debts ?? [], carry.debtBalances, y, firstYear);
-    const ss = socialSecurityForYear(state, a, decisions, y, work.earningsTestIncome, carry.monthsWithheld);
+    const ss = known?.ss ?? socialSecurityForYear(state, a, decisions, y, work.earningsTestIncome, carry.monthsWithheld);
     const rmds = requiredMinimumDistributions(carry.snapshot.accountBalances, life.ages, state, a).rmds;
     const rmdTotal = takeRmds(ledger, facts, life, rmds);
     const sales = sellProperties(facts, life, carry.snapshot, grown, y);
@@ -1506,7 +1509,8 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
     for (const id in work.selfEmployment) selfEmployment += work.selfEmployment[id];
     let totalBenefit = 0;
     for (const id in ss.ssGross) totalBenefit += ss.ssGross[id];
-    const federal = federalLawOf(laws, life, a, y);
+    const federal = known?.law ?? federalYearLaw(life.status, life.ages, a, y);
+    if (known === undefined) shared.set(y, { life, law: federal, work: facts.earnsNothing ? null : work, ss });
     const qbi = Math.max(0, selfEmployment - work.halfSelfEmploymentDeduction - seHealthDeduction
       - work.retirementDeductionSelfEmployed);
     const taxBase: TaxBase = {

@@ -8,12 +8,13 @@ import { createRecentStore, type RecentStore } from './recentStore';
 const RECENT = '/data/recent-files.json';
 const PLAN = '{"version":20}';
 
-function setup(files: Record<string, string> = {}, recentOverride?: RecentStore) {
+function setup(files: Record<string, string> = {}, recentOverride?: RecentStore,
+    realPath?: (filePath: string) => Promise<string>) {
   const fs = createMemoryFs(files);
   const dialogs = scriptedDialogs();
   let clock = 100;
   const recent = recentOverride ?? createRecentStore(fs, RECENT, { platform: 'linux', now: () => clock++ });
-  const grants = createPathGrants({ platform: 'linux' });
+  const grants = createPathGrants({ platform: 'linux', ...(realPath ? { realPath } : {}) });
   const handlers = createPlanFileHandlers(fs, dialogs, recent, grants);
   const recentPaths = async () => (await recent.list()).map((e) => e.path);
   return { fs, dialogs, recent, grants, handlers, recentPaths, win: fakeWindow() };
@@ -237,6 +238,20 @@ describe('saving is atomic', () => {
       'writeText /p/.a.retplan.tmp', 'rename /p/.a.retplan.tmp /p/a.retplan',
       'writeText /p/.a.retplan.tmp', 'rename /p/.a.retplan.tmp /p/a.retplan',
     ]);
+  });
+
+  test('writes land in the order they were sent, however long each look-up of the path takes', async () => {
+    // The first write's path takes longer to resolve than the second's, as real look-ups may.
+    const delaysMs = [30];
+    const slowFirst = async (filePath: string) => {
+      await new Promise((resolve) => setTimeout(resolve, delaysMs.shift() ?? 1));
+      return filePath;
+    };
+    const s = setup({ '/p/a.retplan': 'old' }, undefined, slowFirst);
+    await s.recent.remember('/p/a.retplan');
+    expect(await Promise.all([s.handlers.write('/p/a.retplan', 'first'), s.handlers.write('/p/a.retplan', 'second')]))
+      .toEqual([{ ok: true }, { ok: true }]);
+    expect(s.fs.text('/p/a.retplan')).toBe('second');
   });
 
   test('a leftover of a killed save is replaced, never written through', async () => {

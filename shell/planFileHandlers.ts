@@ -192,10 +192,16 @@ export function createPlanFileHandlers(fs: SmallFs, dialogs: HostDialogs, recent
 
     write: (ref, text) => answering(MESSAGES.write, async () => {
       if (typeof text !== 'string') return failed('UNKNOWN', MESSAGES.write);
-      const file = await grantedPath(ref);
+      // The look-up waits its turn with the save: writes land in the order the page sent them, however
+      // long each look-up of its path takes.
+      const file = await inTurn(async () => {
+        const granted = await grantedPath(ref);
+        // Saved under its own path: a legacy plan stays a legacy file.
+        if (granted !== null) await savePlanText(fs, granted, text);
+        return granted;
+      });
       if (file === null) return notGranted();
-      // Saved under its own path: a legacy plan stays a legacy file. A failed write leaves Recent alone.
-      await save(file, text);
+      // A failed write leaves Recent alone.
       await rememberQuietly(file);
       return succeeded();
     }),

@@ -103,10 +103,11 @@ function saleRow(plan: PlanParts, property: Property): string {
     + `${disabled ? ' disabled' : ''}></td>`;
   // The search sells a property that already has a planned sale at that sale's own cost (and rent):
   // the fields show those values and cannot be edited, so no edit is silently ignored.
-  const costCell = `<td><input type="number" class="fb-number opt-sale-cost" data-asset="${id}"`
+  // A unit stays on its field's line.
+  const costCell = `<td class="fb-unit"><input type="number" class="fb-number opt-sale-cost" data-asset="${id}"`
     + ` value="${escapeHtml(percentText(row.cost))}" step="0.5" min="0"${planned ? ' disabled' : ''}> %</td>`;
   const rentCell = row.rentMonthly === undefined ? '<td class="fb-muted">—</td>'
-    : `<td><input type="number" class="fb-number opt-sale-rent" data-asset="${id}" value="${escapeHtml(row.rentMonthly)}"`
+    : `<td class="fb-unit"><input type="number" class="fb-number opt-sale-rent" data-asset="${id}" value="${escapeHtml(row.rentMonthly)}"`
       + ` min="0" step="50"${planned?.rentAfterSale ? ' disabled' : ''}> /mo</td>`;
   return `<tr class="opt-sale-row" data-asset="${id}">`
     + `<td><label class="fb-check"><input type="checkbox" class="opt-sale-vary" data-asset="${id}"> `

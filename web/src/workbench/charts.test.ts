@@ -64,6 +64,12 @@ describe('net-worth datasets', () => {
     ]);
   });
 
+  test('an overdrawn account holds nothing in its band, as in the net worth, so the bands above stay on their own', () => {
+    const rows = [chartRow(2026, { accounts: { ira: 50, cash: -700 }, totalNetWorth: 400 })];
+    expect(pick(buildNetWorthDatasets(rows, GROUPS, { detail: 'summary' })).map(([label, data]) => [label, data]))
+      .toEqual([['Investments', [50]], ['Cash', [0]], ['Real Estate', [350]], ['Net worth', [400]]]);
+  });
+
   test('accounts: one band per tax treatment; balances fill onto each other, Net worth is dashed without points', () => {
     const sets = buildNetWorthDatasets([chartRow(2026)], GROUPS, { detail: 'accounts' });
     expect(pick(sets)).toEqual([

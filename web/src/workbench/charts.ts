@@ -105,9 +105,13 @@ export function accountGroupsByTaxType(accounts: readonly Pick<Account, 'id' | '
   return groups;
 }
 
+/**
+ * The group's holdings at year end. An overdrawn account holds nothing, as in the net worth: a
+ * band below zero would also pull the bands stacked on it down over its own colour.
+ */
 function groupSum(row: ChartRow, ...ids: readonly string[][]): number {
   let total = 0;
-  for (const list of ids) for (const id of list) total += ownAmount(row.balancesEoy.accounts, id);
+  for (const list of ids) for (const id of list) total += Math.max(0, ownAmount(row.balancesEoy.accounts, id));
   return total;
 }
 

@@ -198,12 +198,14 @@ describe('the Medicare & IRMAA card', () => {
       'On top of that, 3 of those 3 years pay an income-tested IRMAA surcharge — $5k in total, worst in 2029 at $2k, '
         + 'tier 2.', TRAP, NO_CEILING]],
     ['conversions switched off: no note on their ceiling', medicare([]), 1, ['*', '*', TRAP]],
+    ['no Roth account to convert into: no note on the ceiling', medicare([]), 1, ['*', '*', TRAP]],
   ] as [string, ProjectionYear[], number | null, string[]][])('%s', (name, rows, ceiling, expected) => {
     const plan = textPlan((p) => {
       p.decisions.rothConversion.targetIrmaaTierCeiling = ceiling;
       p.decisions.rothConversion.enabled = !name.startsWith('conversions switched off');
+      if (name.startsWith('no Roth account')) p.state.accounts = p.state.accounts.filter((a) => a.taxType !== 'roth');
     });
-    const html = renderMedicareCard(plan.decisions, rows);
+    const html = renderMedicareCard(plan.decisions, rows, plan.state);
     expect(heading(html)).toBe('Medicare & IRMAA');
     const got = lines(html);
     expect(got.map((text, i) => (expected[i] === '*' ? '*' : text))).toEqual(expected);

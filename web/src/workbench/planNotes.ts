@@ -134,7 +134,8 @@ export function renderRothConversionCard(state: PlanState, assumptions: Assumpti
 
 // ---------------------------------------------------------------- Medicare and IRMAA
 
-export function renderMedicareCard(decisions: Decisions, rows: readonly ProjectionYear[]): string {
+export function renderMedicareCard(decisions: Decisions, rows: readonly ProjectionYear[],
+                                   state?: Pick<PlanState, 'accounts'>): string {
   const covered = rows.filter((row) => row.expenses.medicareBase > 0);
   const heading = 'Medicare &amp; IRMAA';
   if (covered.length === 0) {
@@ -160,8 +161,10 @@ export function renderMedicareCard(decisions: Decisions, rows: readonly Projecti
     + 'earlier</em>, so a large Roth conversion or a property sale raises a bill that arrives two years later, when '
     + 'nothing can be done about it. And it is a cliff, not a slope: one dollar past a threshold moves the whole year up '
     + 'a tier.');
-  // With conversions switched off there is nothing for a ceiling to cap, and no conversion to raise a premium.
-  if (decisions.rothConversion.enabled === false) return card('medicare', heading, body);
+  // With conversions switched off, or no Roth account to take them, there is nothing for a ceiling to cap
+  // and no conversion to raise a premium.
+  const converting = state === undefined ? decisions.rothConversion.enabled !== false : conversionsAreOn(state, decisions);
+  if (!converting) return card('medicare', heading, body);
   const ceiling = decisions.rothConversion.targetIrmaaTierCeiling;
   body += note(ceiling === null || ceiling === undefined
     ? 'This plan sets no IRMAA ceiling on its conversions, so a large conversion year can raise the premium two years '
@@ -324,7 +327,7 @@ export function renderNotesPage(state: PlanState, assumptions: Assumptions, deci
     + renderPlanStartCard(state, assumptions)
     + renderDrawOrderCard(state, decisions)
     + renderRothConversionCard(state, assumptions, decisions, rows)
-    + renderMedicareCard(decisions, rows)
+    + renderMedicareCard(decisions, rows, state)
     + renderHealthCoverCard(assumptions, rows)
     + renderSurvivorCard(state, assumptions, rows)
     + renderSalesAndStressCard(state, assumptions, decisions, crash, crash2)

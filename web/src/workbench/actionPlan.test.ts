@@ -128,6 +128,9 @@ describe('the year heading and the survivor notes', () => {
     ['one member: the death year has no joint sentence', couple({ bob: 80 }, 1), row(2046), row(2045),
       ['Bob is modeled as dying at 80, at the end of 2046. This year still runs as normal — the plan counts Bob as here '
         + 'for all of 2046.']],
+    ['the last one alive: no joint sentence either', couple({ bob: 80, ann: 70 }), row(2046), row(2045),
+      ['Bob is modeled as dying at 80, at the end of 2046. This year still runs as normal — the plan counts Bob as here '
+        + 'for all of 2046.']],
     ['a year with no death near it', couple({ bob: 80 }), row(2045), row(2044), []],
     ['no death age: never a note', couple({}), row(2046), row(2045), []],
   ];

@@ -134,8 +134,8 @@ export function describeSurvivorChange(row: ProjectionYear, previous: Projection
     if (last === null) continue;
     const label = escapeHtml(memberLabel(member));
     if (row.year === last) {
-      // Doing things jointly is a couple's concern; for one person the plan simply ends.
-      const joint = members.length > 1
+      // Doing things jointly is a couple's concern; for the last one alive the plan simply ends.
+      const joint = members.some((m) => m !== member && isAliveInYear(assumptions, m, last))
         ? ` It is ${last + 1} that changes, so anything worth doing jointly (a Roth conversion at joint brackets, a sale `
           + 'that realizes gains) is better done now than deferred.'
         : '';

@@ -76,6 +76,14 @@ export interface ChromiumHostOptions {
   exit?: (code: number) => void;
 }
 
+/**
+ * A base folder named by the environment, when it is usable: an empty or relative value names no
+ * folder (it would lead somewhere under whatever folder the application was started from).
+ */
+export function xdgFolder(value: string | undefined): string | undefined {
+  return value !== undefined && path.isAbsolute(value) ? value : undefined;
+}
+
 export function createChromiumHost(options: ChromiumHostOptions = {}): DesktopHost {
   const env = options.env ?? process.env;
   const platform = process.platform;
@@ -105,7 +113,7 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): DesktopHo
   let ending = false;
 
   const folders = (): Record<HostFolder, string> => {
-    const config = options.configRoot ?? env.XDG_CONFIG_HOME ?? path.join(homedir(), '.config');
+    const config = options.configRoot ?? xdgFolder(env.XDG_CONFIG_HOME) ?? path.join(homedir(), '.config');
     const userData = path.join(config, name);
     return {
       userData,
@@ -519,7 +527,8 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): DesktopHo
       void loadDriver().catch(() => {});
       // The user's own runtime folder, else their cache folder: never the shared temporary folder, where
       // another local user could make the lock folder first.
-      const runtime = options.runtimeRoot ?? env.XDG_RUNTIME_DIR ?? env.XDG_CACHE_HOME ?? path.join(homedir(), '.cache');
+      const runtime = options.runtimeRoot ?? xdgFolder(env.XDG_RUNTIME_DIR) ?? xdgFolder(env.XDG_CACHE_HOME)
+        ?? path.join(homedir(), '.cache');
       const dir = path.join(runtime, `${name.replace(/[^A-Za-z0-9._-]/g, '-')}-${process.getuid?.() ?? 'user'}`);
       lock = await acquireInstanceLock(dir, { argv: [...app.argv], workingDirectory: options.cwd ?? process.cwd() },
         (launch) => appEvents.emit('second-instance', launch.argv, launch.workingDirectory));

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { cancelled, failed, succeeded } from '../bridge';
 import { acceptedDevServerUrl } from '../devServer';
-import { acceleratorKey, createChromiumHost, toAppUrl, toPageUrl } from './chromiumHost';
+import { acceleratorKey, createChromiumHost, toAppUrl, toPageUrl, xdgFolder } from './chromiumHost';
 import { buildMenuModel } from './menuModel';
 import { createManualClock, createMemoryFs, createMemoryHost } from './memoryHost';
 import { sameOrigin } from './origin';
@@ -314,15 +314,24 @@ describe('single instance', () => {
     }
   });
 
-  test('without a runtime folder the lock lives in the user\'s cache folder, not the shared temporary one', async () => {
+  test.each([
+    ['no runtime folder', {}],
+    ['an empty runtime folder', { XDG_RUNTIME_DIR: '' }],
+    ['a relative runtime folder, which would depend on where the start was made', { XDG_RUNTIME_DIR: 'run' }],
+  ])('with %s the lock lives in the user\'s cache folder, not the shared temporary one', async (_name, runtime) => {
     const cache = path.join(base, 'cache');
     const exited: number[] = [];
-    const host = createChromiumHost({ env: { XDG_CACHE_HOME: cache }, exit: (code) => exited.push(code) });
+    const host = createChromiumHost({ env: { ...runtime, XDG_CACHE_HOME: cache }, exit: (code) => exited.push(code) });
     expect(await host.app.requestSingleInstanceLock()).toBe(true);
     const folder = path.join(cache, `Retirement-Quillmere-${process.getuid!()}`);
     expect(readdirSync(folder)).toEqual(['instance.sock']);
     await host.app.exit(0);
     await expect.poll(() => exited).toEqual([0]);
+  });
+
+  test('a base folder from the environment counts only when it is an absolute path', () => {
+    expect([undefined, '', 'relative/dir', './x', '/run/user/1000'].map(xdgFolder))
+      .toEqual([undefined, undefined, undefined, undefined, '/run/user/1000']);
   });
 
   test('malformed messages from a peer are dropped', async () => {

@@ -418,6 +418,8 @@ describe('what you\'ll spend', () => {
     ['Medicaid and land carrying costs', { expenses: { landCarrying: 31_200 } }, ['*',
       'Note: your income this year is low enough to qualify for Medicaid instead of a subsidized ACA plan.',
       'Non-rental property carrying costs: $31,200.']],
+    ['Medicaid-level income with everyone on Medicare: no note', { ages: { bob: 70 }, expenses: { landCarrying: 31_200 } },
+      ['*', 'Non-rental property carrying costs: $31,200.']],
   ];
   test.each(CASES)('%s', (name, overrides, expected) => {
     const plan = textPlan((p) => {

@@ -428,6 +428,16 @@ function lookbackMagi(rows: readonly ProjectionYear[], index: number, assumption
   return assumptions.priorMagi.find((entry) => entry.year === year)?.magi ?? null;
 }
 
+const MEDICARE_AGE = 65;
+
+function someoneUnderMedicareAge(row: ProjectionYear, assumptions: Assumptions): boolean {
+  for (const id in row.ages) {
+    const age = row.ages[id];
+    if (age < MEDICARE_AGE && age <= deathAge(assumptions, id)) return true;
+  }
+  return false;
+}
+
 export function describeSpending(row: ProjectionYear, index: number, rows: readonly ProjectionYear[],
                                  assumptions: Assumptions, decisions: Decisions): string {
   const { expenses } = row;
@@ -465,7 +475,8 @@ export function describeSpending(row: ProjectionYear, index: number, rows: reado
       : `${strong('ACA health insurance:')} ${money(expenses.aca)} — your income is above the subsidy cliff `
         + `(~${money(cliff)}), so this is the full unsubsidized premium.`);
   }
-  if (row.medicaidEligible) {
+  // Medicaid stands in for a marketplace plan: with everyone alive on Medicare the note has nobody to speak to.
+  if (row.medicaidEligible && someoneUnderMedicareAge(row, assumptions)) {
     items.push(`${strong('Note:')} your income this year is low enough to qualify for Medicaid instead of a subsidized ACA `
       + 'plan.');
   }

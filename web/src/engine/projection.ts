@@ -832,7 +832,9 @@ function drawTaxPrice(scratch: PassScratch, a: Assumptions): DrawTaxPrice {
     const base = scratch.yearTax;
     if (base === null) throw new Error('project: the draw picker priced a year before its taxes were known.');
     const { incomeTax, magi } = federalTaxesInto(federal, base, base.ordinary + probe.ordinary, base.gains + probe.gains);
-    probe.cost = incomeTax + acaPremiumAt(base, a, magi);
+    // Most years buy no marketplace coverage and pay no premium; testing that here keeps
+    // the probe's MAGI from being handed across a call, which boxes it.
+    probe.cost = base.aca === null ? incomeTax : incomeTax + acaNetPremiumIn(base.aca, a, magi);
   };
 }
 

@@ -787,26 +787,21 @@ function selfEmployedHealthDeduction(facts: PlanFacts, life: Life, work: EarnedI
 
 // ---------------------------------------------------------------- taxes
 
-/** What the year's taxes are computed from, before any draw to hold the floor. */
-interface TaxBase {
+/**
+ * What the year's taxes are computed from, before any draw to hold the floor. It holds
+ * the year's federal law for this return (`law`) and its fixed incomes as the flat tax
+ * function reads them, so every tax probe of the year reads this one record.
+ */
+interface TaxBase extends FederalTaxYear {
   year: number;
   life: Life;
   ssGross: Record<string, number>;
-  totalBenefit: number;
   /** Ordinary income before taxable Social Security and floor draws. */
   ordinary: number;
   /** Sale gains, planned-draw gains and dividends; recapture excluded. */
   gains: number;
-  recapture: number;
-  qbi: number;
-  rentalSchE: number;
-  cashInterest: number;
   health: HealthCoverage;
-  /** The year's federal law for this return and its marketplace terms, read once for every tax probe. */
-  federal: FederalYearLaw;
-  /** The same law with the year's fixed incomes, as the flat tax function reads them. */
-  federalYear: FederalTaxYear;
-  /** Null when nobody buys marketplace coverage. */
+  /** The year's marketplace terms, read once for every tax probe; null when nobody buys coverage. */
   aca: AcaYearTerms | null;
 }
 
@@ -818,7 +813,7 @@ interface TaxBase {
 function federalTaxesInto(into: FederalTaxAt, base: TaxBase, ordinary: number, gains: number): FederalTaxAt {
   into.ordinary = ordinary;
   into.gains = gains;
-  return federalTaxAt(into, base.federalYear);
+  return federalTaxAt(into, base);
 }
 
 /**
@@ -838,10 +833,6 @@ function drawTaxPrice(scratch: PassScratch, a: Assumptions): DrawTaxPrice {
   };
 }
 
-function netInvestmentIncomeAt(base: TaxBase, gains: number): number {
-  return gains + base.recapture + Math.max(0, base.rentalSchE) + base.cashInterest;
-}
-
 function acaPremiumAt(base: TaxBase, a: Assumptions, magi: number): number {
   return base.aca === null ? 0 : acaNetPremiumIn(base.aca, a, magi);
 }
@@ -852,7 +843,7 @@ function stateTaxAt(base: TaxBase, a: Assumptions, taxes: Pick<FederalTaxAt, 'ma
   return stateIncomeTax(a.stateTax, {
     federalAgi: taxes.magi,
     taxableSs: taxes.taxableSs,
-    ssGross: base.totalBenefit,
+    ssGross: base.benefits,
     retirementDistributions: distributions,
     totalCapGain: gains,
     federalIncomeTax,
@@ -987,7 +978,7 @@ function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, extr
                          costCapped(facts, base.year)
                            ? conversionCost(scratch.conversionPricing, facts, base, ledger, ordinary, gainsWithRecapture)
                            : undefined,
-                         base.qbi, base.federal)
+                         base.qualifiedBusinessIncome, base.law)
     : noConversion;
   const converted = conversion.totalConversion;
 
@@ -997,8 +988,8 @@ function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, extr
   const taxes = federalTaxesInto(scratch.taxes, base, ordinary + converted, gains);
   const grossOrdinaryIncome = ordinary + converted + taxes.taxableSs;
   const conversionTax = converted > 0
-    ? taxes.federalOrdinaryTax - bracketTaxIn(base.federal, ordinaryTaxableIncomeIn(base.federal,
-        grossOrdinaryIncome - converted, gainsWithRecapture, base.qbi))
+    ? taxes.federalOrdinaryTax - bracketTaxIn(base.law, ordinaryTaxableIncomeIn(base.law,
+        grossOrdinaryIncome - converted, gainsWithRecapture, base.qualifiedBusinessIncome))
     : 0;
   const aca = acaPremiumAt(base, a, taxes.magi);
 
@@ -1338,7 +1329,7 @@ function conversionPricing(facts: PlanFacts): ConversionPricing {
     const c = conversion.conversion;
     probe.ordinary = pricing.ordinary + c;
     probe.gains = pricing.gains;
-    const { taxableSs, magi, incomeTax: federalIncomeTax } = federalTaxAt(probe, base.federalYear);
+    const { taxableSs, magi, incomeTax: federalIncomeTax } = federalTaxAt(probe, base);
     const federalAndAca = federalIncomeTax + acaPremiumAt(base, a, magi);
     // Taxable income grows with the conversion and pays at least this bracket's rate from here on.
     conversion.risesAtLeast = probe.marginalBracketRate * pricing.taxableShare;
@@ -1369,9 +1360,9 @@ function conversionCost(pricing: ConversionPricing, facts: PlanFacts, base: TaxB
   pricing.gains = gains;
   pricing.before = ledger.distributions;
   if (leviesIncomeTax(facts.a.stateTax)) pricing.distributions = { ...ledger.distributions };
-  pricing.cost.neverFalls = facts.conversionCostRises && gains >= 0 && base.recapture >= 0 && base.totalBenefit >= 0
+  pricing.cost.neverFalls = facts.conversionCostRises && gains >= 0 && base.recapture >= 0 && base.benefits >= 0
     && (base.aca === null || base.aca.gross >= 0);
-  pricing.taxableShare = !ratesNeverFall(base.federal) ? 0 : base.qbi > 0 ? 1 - QBI_DEDUCTION_RATE : 1;
+  pricing.taxableShare = !ratesNeverFall(base.law) ? 0 : base.qualifiedBusinessIncome > 0 ? 1 - QBI_DEDUCTION_RATE : 1;
   return pricing.cost;
 }
 
@@ -1519,23 +1510,15 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
       year: y,
       life,
       ssGross: ss.ssGross,
-      totalBenefit,
       ordinary: incomeBeforeDeductions - seHealthDeduction - work.hsa.deduction - ira.deduction,
       gains: sales.totalRealizedCapGain + planned.gains + interest.dividends,
-      recapture: sales.totalDeprRecapture,
-      qbi,
-      rentalSchE: property.rentalSchE,
-      cashInterest: interest.cashInterest,
       health,
-      federal,
-      federalYear: {
-        law: federal,
-        benefits: totalBenefit,
-        recapture: sales.totalDeprRecapture,
-        qualifiedBusinessIncome: qbi,
-        rentalIncome: Math.max(0, property.rentalSchE),
-        interest: interest.cashInterest,
-      },
+      law: federal,
+      benefits: totalBenefit,
+      recapture: sales.totalDeprRecapture,
+      qualifiedBusinessIncome: qbi,
+      rentalIncome: Math.max(0, property.rentalSchE),
+      interest: interest.cashInterest,
       aca: health.acaTiers.length === 0 ? null
         : acaYearTerms(a, y, life.householdSize, health.acaTiers.length, health.acaTiers),
     };
@@ -1549,17 +1532,17 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
     const outflowsBeforeTaxes = living + medicare.totalMedicareCost + property.landCarrying
       + property.propertyPurchases + work.contributionCashOut + work.hsa.cashOut + ira.cashOut + savingsDeposits
       + debts.totalPaid;
-    const cashBeforeDraws = (acaPremium: number): number =>
-      ledger.balances[facts.mainCashSlot] + interest.proceedsInterest + inflowsBeforeDraws - outflowsBeforeTaxes
-      - preDrawFederalIncomeTax - work.payrollTax - preDrawStateTax - acaPremium;
-    const acaPremium = acaPremiumBeforeDraws(facts, ledger, taxBase, preDraw.magi, cashBeforeDraws);
+    // The main cash before the draws but for the ACA premium, which is taken off last.
+    const cashBeforeAca = ledger.balances[facts.mainCashSlot] + interest.proceedsInterest + inflowsBeforeDraws
+      - outflowsBeforeTaxes - preDrawFederalIncomeTax - work.payrollTax - preDrawStateTax;
+    const acaPremium = acaPremiumBeforeDraws(facts, ledger, taxBase, preDraw.magi, cashBeforeAca);
 
     gainFractionsOf(facts, ledger, passScratch.gainFractionAt);
     const settled = holdCashFloor(facts, {
       tax: taxBase,
       preDrawLedger: ledger,
       grownMainCash: grown.accountBalances[facts.mainCashId] ?? 0,
-      projectedCash: cashBeforeDraws(acaPremium),
+      projectedCash: cashBeforeAca - acaPremium,
       deferred: deferred ?? undefined,
       hsaBudget: carry.hsaUnreimbursed,
       sales,
@@ -1756,10 +1739,10 @@ function creditIraContributions(ledger: Ledger, facts: PlanFacts, life: Life, wo
  * household the premium is also priced with those draws and the higher one kept.
  */
 function acaPremiumBeforeDraws(facts: PlanFacts, ledger: Ledger, base: TaxBase, magi: number,
-                               cashBeforeDraws: (acaPremium: number) => number): number {
+                               cashBeforeAca: number): number {
   const premium = acaPremiumAt(base, facts.a, magi);
   if (base.health.acaTiers.length === 0) return premium;
-  let rest = Math.max(0, facts.floor - cashBeforeDraws(premium));
+  let rest = Math.max(0, facts.floor - (cashBeforeAca - premium));
   let traditional = 0;
   const taken: Record<string, number> = {};
   for (let position = 0; position < facts.order.length; position++) {

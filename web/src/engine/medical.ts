@@ -75,7 +75,7 @@ export function medicareCost(magiTwoYearsBefore: number, ages: Readonly<Record<s
                              status: FilingStatus, a: Assumptions, year: number,
                              employerCovered: MemberIds = []): MedicareCostResult {
   let persons = 0;
-  for (const id of Object.keys(ages)) {
+  for (const id in ages) {
     const age = ages[id] ?? 0;
     if (age >= MEDICARE_AGE && age <= deathAge(a, id) && !includesId(employerCovered, id)) persons++;
   }

@@ -160,6 +160,10 @@ describe('the start command', () => {
         });
         xvfb!.on('exit', () => reject(new Error('Xvfb did not start')));
       });
+      // The number is written as the server starts listening; a client is taken once it answers.
+      const answers = await waitFor(() => (spawnSync('xwininfo', ['-display', display, '-root']).status === 0 ? true : null),
+        20_000);
+      if (answers === null) throw new Error(`the display ${display} did not answer (Xvfb exit code ${xvfb.exitCode})`);
     }, 30_000);
 
     afterAll(() => {
@@ -196,7 +200,8 @@ describe('the start command', () => {
           const found = findWindow();
           return found && found.title.endsWith(` — ${APP_NAME}`) ? found : null;
         }, 45_000);
-        expect(win, `${run.stdout()}\n${run.stderr()}`).not.toBeNull();
+        expect(win, `${run.stdout()}\n${run.stderr()}\nXvfb exit code: ${xvfb?.exitCode}, signal: ${xvfb?.signalCode}`)
+          .not.toBeNull();
         expect([win!.width, win!.height]).toEqual([1440, 960]);
         expect([win!.x, win!.y]).toEqual([80, 20]); // centred on the 1600 x 1000 screen
         // Drawn text and controls, not a blank or black window.

@@ -177,9 +177,12 @@ test('the slider moves the focus line without a new chart', async () => {
     slider.value = String(y);
     slider.dispatchEvent(new Event('input', { bubbles: true }));
   }, year);
+  const width = await win.page.evaluate(() => document.getElementById('wb-chart-nw')!.clientWidth);
   await clearDraws();
   await moveTo(min + 2);
-  await expect.poll(focusX, { timeout: 10_000 }).toBeDefined();
+  // A frame of the chart still in flight may draw the line at the year before the move once more:
+  // the early year is read once the line stands in the left half.
+  await expect.poll(async () => (await focusX()) ?? width, { timeout: 10_000 }).toBeLessThan(width / 2);
   const early = (await focusX())!;
   await clearDraws();
   await moveTo(max - 2);

@@ -96,10 +96,12 @@ import {
 import { requiredMinimumDistributions } from './rmd';
 import {
   emptyRothConversion,
+  newRothConversionScratch,
   planRothConversion,
   type ConversionCost,
   type ConversionCostProbe,
   type RothConversionResult,
+  type RothConversionScratch,
 } from './rothConversion';
 import { socialSecurityForYear, type SocialSecurityYear } from './socialSecurity';
 import { leviesIncomeTax, stateIncomeTax } from './stateTax';
@@ -912,7 +914,7 @@ function holdCashFloor(facts: PlanFacts, year: YearBeforeDraws, scratch: PassScr
   scratch.yearTax = year.tax;
   // Outside the conversion window (or without conversions) every pass converts nothing, so
   // one empty result serves the year's passes.
-  const noConversion = conversionWantsRoom(facts, year.tax.year) ? null : emptyRothConversion(facts.legs);
+  const noConversion = conversionWantsRoom(facts, year.tax.year) ? null : scratch.noConversion;
   const ledger = scratch.working;
   let extraNeed = 0;
   for (let pass = 0; ; pass++) {
@@ -978,7 +980,7 @@ function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, extr
                          costCapped(facts, base.year)
                            ? conversionCost(scratch.conversionPricing, facts, base, ledger, ordinary, gainsWithRecapture)
                            : undefined,
-                         base.qualifiedBusinessIncome, base.law)
+                         base.qualifiedBusinessIncome, base.law, scratch.conversionPlanner)
     : noConversion;
   const converted = conversion.totalConversion;
 
@@ -1101,6 +1103,10 @@ interface PassScratch {
   picking: TaxAwareDrawRequest;
   picker: DrawPickerSlots;
   conversionPricing: ConversionPricing;
+  /** The conversion planner's records; a pass's conversion is its result, so a row copies the split. */
+  conversionPlanner: RothConversionScratch;
+  /** The conversion of every pass that plans none. */
+  noConversion: RothConversionResult;
 }
 
 function newPassScratch(facts: PlanFacts): PassScratch {
@@ -1140,6 +1146,8 @@ function newPassScratch(facts: PlanFacts): PassScratch {
                conversionWantsRoom: false },
     picker: drawPickerSlots(facts.order.length),
     conversionPricing: conversionPricing(facts),
+    conversionPlanner: newRothConversionScratch(facts.legs),
+    noConversion: emptyRothConversion(facts.legs),
   };
   scratch.picking.priceTax = drawTaxPrice(scratch, facts.a);
   return scratch;
@@ -1589,7 +1597,7 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
         realizedCapGain: sales.totalRealizedCapGain,
         deprRecapture: sales.totalDeprRecapture,
         rothConversion: settled.conversion.totalConversion,
-        rothConversionByAccount: settled.conversion.conversionByAccount,
+        rothConversionByAccount: { ...settled.conversion.conversionByAccount },
         rmd: rmds,
         discretionaryDraws: planned.total,
         discretionaryDrawOrdinary: planned.ordinary,

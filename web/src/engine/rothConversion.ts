@@ -74,33 +74,75 @@ export function emptyRothConversion(legs: readonly RothSplitLeg[]): RothConversi
 }
 
 /**
- * What each leg converts of a total, in leg order. A leg never converts more than its
- * source holds (a negative balance converts nothing), and a source named by two legs
- * gives the second only what the first left, so no leg creates money.
+ * The planner's working records for one split. A run plans in every pass of every year
+ * of its window, so each plan refills these instead of making its own: the result holds
+ * until the next plan, and whoever keeps a split longer copies it.
  */
-export function rothConversionLegAmounts(total: number, balances: Readonly<Record<string, number>>,
-                                         legs: readonly RothSplitLeg[]): number[] {
-  const amounts: number[] = [];
-  const used: Record<string, number> = {};
-  for (const leg of legs) {
-    const source = leg.fromAccountId;
-    const left = (balances[source] ?? 0) - (used[source] ?? 0);
-    const amount = total > 0 ? Math.max(0, Math.min(total * leg.fraction, left)) : 0;
-    used[source] = (used[source] ?? 0) + amount;
-    amounts.push(amount);
+export interface RothConversionScratch {
+  legs: readonly RothSplitLeg[];
+  result: RothConversionResult;
+  /** What each leg converts, in leg order. */
+  legAmounts: number[];
+  /** Per source, what the legs before have taken of it. */
+  usedBySource: Record<string, number>;
+  /** Made by the first plan that searches, with the year's law in it. */
+  income: ConversionIncome | null;
+  probe: ConversionCostProbe;
+}
+
+export function newRothConversionScratch(legs: readonly RothSplitLeg[]): RothConversionScratch {
+  return {
+    legs,
+    result: emptyRothConversion(legs),
+    legAmounts: legs.map(() => 0),
+    usedBySource: {},
+    income: null,
+    probe: { conversion: 0, cost: NaN, risesAtLeast: 0 },
+  };
+}
+
+/** The scratch's result set to no conversion, every source of the split at 0. */
+function clearedResult(scratch: RothConversionScratch): RothConversionResult {
+  const { result } = scratch;
+  result.totalConversion = 0;
+  for (const leg of scratch.legs) result.conversionByAccount[leg.fromAccountId] = 0;
+  return result;
+}
+
+/**
+ * What each leg converts of a total, in leg order, into `scratch.legAmounts`. A leg
+ * never converts more than its source holds (a negative balance converts nothing), and
+ * a source named by two legs gives the second only what the first left, so no leg
+ * creates money.
+ */
+function rothConversionLegAmounts(scratch: RothConversionScratch, total: number,
+                                  balances: Readonly<Record<string, number>>): void {
+  const { legs, legAmounts, usedBySource } = scratch;
+  for (const leg of legs) usedBySource[leg.fromAccountId] = 0;
+  for (let i = 0; i < legs.length; i++) {
+    const source = legs[i].fromAccountId;
+    const left = (balances[source] ?? 0) - usedBySource[source];
+    const amount = total > 0 ? Math.max(0, Math.min(total * legs[i].fraction, left)) : 0;
+    usedBySource[source] += amount;
+    legAmounts[i] = amount;
   }
-  return amounts;
 }
 
 /** Splits a total over the legs; fractions below 1 in sum, or small sources, convert less. */
 export function splitRothConversion(total: number, balances: Readonly<Record<string, number>>,
                                     legs: readonly RothSplitLeg[]): RothConversionResult {
-  const result = emptyRothConversion(legs);
+  return splitInto(newRothConversionScratch(legs), total, balances);
+}
+
+function splitInto(scratch: RothConversionScratch, total: number,
+                   balances: Readonly<Record<string, number>>): RothConversionResult {
+  const result = clearedResult(scratch);
+  const { legs, legAmounts } = scratch;
   if (!(total > 0) || legs.length === 0) return result;
-  const amounts = rothConversionLegAmounts(total, balances, legs);
+  rothConversionLegAmounts(scratch, total, balances);
   for (let i = 0; i < legs.length; i++) {
-    result.conversionByAccount[legs[i].fromAccountId] += amounts[i];
-    result.totalConversion += amounts[i];
+    result.conversionByAccount[legs[i].fromAccountId] += legAmounts[i];
+    result.totalConversion += legAmounts[i];
   }
   return result;
 }
@@ -109,24 +151,25 @@ export function splitRothConversion(total: number, balances: Readonly<Record<str
  * Plans the year's conversion. `ordinaryBefore` is ordinary income before the
  * conversion (taxable Social Security not included); `gains` the year's gains and
  * recapture, which count toward provisional income and MAGI. A caller that already
- * holds the year's federal law for this return passes it as `law`.
+ * holds the year's federal law for this return passes it as `law`, and one that plans
+ * again and again passes its scratch for the split; the result is then the scratch's.
  */
 export function planRothConversion(ordinaryBefore: number, balances: Readonly<Record<string, number>>,
                                    ages: Readonly<Record<string, number>>, status: FilingStatus,
                                    a: Assumptions, decisions: Decisions, year: number,
                                    ssGross: Readonly<Record<string, number>>, gains = 0,
                                    cost?: ConversionCost, qbi = 0,
-                                   law: FederalYearLaw = federalYearLaw(status, ages, a, year)): RothConversionResult {
+                                   law: FederalYearLaw = federalYearLaw(status, ages, a, year),
+                                   scratch = newRothConversionScratch(decisions.rothConversion.split)): RothConversionResult {
   const policy = decisions.rothConversion;
-  const legs = policy.split;
-  if (year < policy.firstYear || year > policy.lastYear) return emptyRothConversion(legs);
+  if (year < policy.firstYear || year > policy.lastYear) return clearedResult(scratch);
 
   const override = policy.overridesByYear?.[String(year)];
-  if (typeof override === 'number') return splitRothConversion(override, balances, legs);
+  if (typeof override === 'number') return splitInto(scratch, override, balances);
 
   const index = taxIndex(a, year);
   const targetTop = targetBracketTop(a.tax.ordinaryBrackets[status], policy.targetBracketRate, index);
-  if (!(targetTop > 0)) return emptyRothConversion(legs);
+  if (!(targetTop > 0)) return clearedResult(scratch);
 
   let benefits = 0;
   for (const id in ssGross) benefits += ssGross[id];
@@ -138,7 +181,7 @@ export function planRothConversion(ordinaryBefore: number, balances: Readonly<Re
   const magnitude = 1 + Math.abs(ordinaryBefore) + Math.abs(gains) + Math.abs(benefits) + Math.abs(qbi)
     + Math.abs(law.standardDeduction) + Math.abs(law.ssSecondThreshold)
     + (senior === null ? 0 : Math.abs(senior.magiPhaseoutStart[law.status]) + Math.abs(senior.amountPerPerson) * law.seniors);
-  const income: ConversionIncome = { law, benefits, ordinaryBefore, gains, qbi, rises, magnitude };
+  const income = conversionIncomeIn(scratch, law, benefits, ordinaryBefore, gains, qbi, rises, magnitude);
 
   let conversion = largestAtMost(income, 'taxableIncome', targetTop, bracketFillBound(income, targetTop, index));
 
@@ -152,9 +195,11 @@ export function planRothConversion(ordinaryBefore: number, balances: Readonly<Re
   }
 
   const capRate = policy.maxEffectiveCostRate;
-  if (capRate !== null && cost && conversion > 0) conversion = largestWithinCostCap(conversion, capRate, cost);
+  if (capRate !== null && cost && conversion > 0) {
+    conversion = largestWithinCostCap(conversion, capRate, cost, scratch.probe);
+  }
 
-  return splitRothConversion(conversion, balances, legs);
+  return splitInto(scratch, conversion, balances);
 }
 
 /** The top, grown by the index, of the first bracket taxed at exactly the target rate; 0 when none is. */
@@ -174,6 +219,22 @@ interface ConversionIncome {
   rises: boolean;
   /** The sizes of the amounts a measure is worked out from, which bound its rounding. */
   magnitude: number;
+}
+
+/** The scratch's income record, refilled with the year's; the first plan makes it. */
+function conversionIncomeIn(scratch: RothConversionScratch, law: FederalYearLaw, benefits: number,
+                            ordinaryBefore: number, gains: number, qbi: number, rises: boolean,
+                            magnitude: number): ConversionIncome {
+  const income = scratch.income;
+  if (income === null) return (scratch.income = { law, benefits, ordinaryBefore, gains, qbi, rises, magnitude });
+  income.law = law;
+  income.benefits = benefits;
+  income.ordinaryBefore = ordinaryBefore;
+  income.gains = gains;
+  income.qbi = qbi;
+  income.rises = rises;
+  income.magnitude = magnitude;
+  return income;
 }
 
 /** The bracket fill searches ordinary taxable income; the IRMAA ceiling searches MAGI. */
@@ -277,11 +338,14 @@ function largestAtMost(income: ConversionIncome, measure: ConversionMeasure, lim
  * or a percent between; if it fails, the percents between that it leaves open are tried
  * one by one before the scan goes on from it. Every percent is still decided from the
  * top down as a scan of each one decides it, and priced at most once; the guesses only
- * save work. The state lives in locals, so a scan makes no records beyond its probe.
+ * save work. The state lives in locals and the probe is the caller's, so a scan makes no records.
  */
-function largestWithinCostCap(conversion: number, capRate: number, cost: ConversionCost): number {
+function largestWithinCostCap(conversion: number, capRate: number, cost: ConversionCost,
+                              probe: ConversionCostProbe): number {
   const { price } = cost;
-  const probe: ConversionCostProbe = { conversion: 0, cost: NaN, risesAtLeast: 0 };
+  probe.conversion = 0;
+  probe.cost = NaN;
+  probe.risesAtLeast = 0;
   price(probe);
   const base = probe.cost;
   const limit = capRate + COST_CAP_TOLERANCE;

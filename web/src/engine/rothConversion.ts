@@ -219,6 +219,9 @@ interface ConversionIncome {
   rises: boolean;
   /** The sizes of the amounts a measure is worked out from, which bound its rounding. */
   magnitude: number;
+  /** The conversion a measure is asked at, and the measure found there (see `incomeWith`). */
+  at: number;
+  value: number;
 }
 
 /** The scratch's income record, refilled with the year's; the first plan makes it. */
@@ -226,7 +229,9 @@ function conversionIncomeIn(scratch: RothConversionScratch, law: FederalYearLaw,
                             ordinaryBefore: number, gains: number, qbi: number, rises: boolean,
                             magnitude: number): ConversionIncome {
   const income = scratch.income;
-  if (income === null) return (scratch.income = { law, benefits, ordinaryBefore, gains, qbi, rises, magnitude });
+  if (income === null) {
+    return (scratch.income = { law, benefits, ordinaryBefore, gains, qbi, rises, magnitude, at: 0, value: NaN });
+  }
   income.law = law;
   income.benefits = benefits;
   income.ordinaryBefore = ordinaryBefore;
@@ -242,13 +247,22 @@ type ConversionMeasure = 'taxableIncome' | 'magi';
 
 /**
  * Ordinary taxable income or MAGI with a conversion x: the conversion also makes more
- * Social Security taxable. The searches evaluate this some eighty times a year.
+ * Social Security taxable. The searches evaluate this some eighty times a year, so x and
+ * the measure pass through the record's number fields: a number handed to or from a
+ * call that is not inlined is boxed, and this small step is inlined where the work is not.
  */
 function incomeWith(income: ConversionIncome, measure: ConversionMeasure, x: number): number {
-  const { law, ordinaryBefore, gains } = income;
+  income.at = x;
+  measureIncome(income, measure);
+  return income.value;
+}
+
+/** Writes into `income.value` the measure with the conversion `income.at`. */
+function measureIncome(income: ConversionIncome, measure: ConversionMeasure): void {
+  const { law, ordinaryBefore, gains, at: x } = income;
   const taxableSs = taxableSsIn(law, income.benefits, ordinaryBefore + x + gains);
-  if (measure === 'magi') return ordinaryBefore + x + taxableSs + gains;
-  return ordinaryTaxableIncomeIn(law, ordinaryBefore + x + taxableSs, gains, income.qbi);
+  income.value = measure === 'magi' ? ordinaryBefore + x + taxableSs + gains
+    : ordinaryTaxableIncomeIn(law, ordinaryBefore + x + taxableSs, gains, income.qbi);
 }
 
 /**

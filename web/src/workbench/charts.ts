@@ -5,8 +5,7 @@
 // money runs out) and the focus-year line; they read the chart's own labels and scales at every
 // draw, so they need no state of their own.
 import {
-  CategoryScale, Chart, Filler, Legend, LinearScale, LineController, LineElement, PointElement, Tooltip,
-  type ChartDataset, type ChartOptions, type LegendElement, type LegendItem, type Plugin,
+  Chart, registerables, type ChartDataset, type ChartOptions, type LegendElement, type LegendItem, type Plugin,
 } from 'chart.js';
 import { formatMoneyOneDecimal } from '../engine/formats';
 import type { PrePlanYear } from '../engine/prePlan';
@@ -245,10 +244,10 @@ interface ChartBuild {
 
 let registered = false;
 
-/** Only the pieces these line charts use, so the page bundle stays small. */
+/** The whole charting component, once: every chart type, element, plug-in and axis kind. */
 function registerChartParts(): void {
   if (registered) return;
-  Chart.register(LineController, LineElement, PointElement, CategoryScale, LinearScale, Filler, Legend, Tooltip);
+  Chart.register(...registerables);
   registered = true;
 }
 

@@ -329,9 +329,11 @@ describe('creating the charts', () => {
     expect(chart.data.datasets.map((d) => d.label)).toContain('Roth');
     expect(chart.config.plugins).toEqual([addOn]);
     // The first chart registers the whole component: other chart types and axis kinds are there too.
-    expect([Chart.registry.getController('bar').id, Chart.registry.getScale('logarithmic').id,
-      Chart.registry.getScale('radialLinear').id, Chart.registry.getScale('timeseries').id])
-      .toEqual(['bar', 'logarithmic', 'radialLinear', 'timeseries']);
+    // (The registry throws for a kind it was never given.)
+    expect(() => Chart.registry.getController('bar')).not.toThrow();
+    for (const axis of ['logarithmic', 'radialLinear', 'time', 'timeseries']) {
+      expect(() => Chart.registry.getScale(axis)).not.toThrow();
+    }
   });
 
   test('for print: fixed 1600 × 900, unanimated, black legend 22/26 and ticks 21; the cash chart has the floor', () => {

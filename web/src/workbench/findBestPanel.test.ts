@@ -480,6 +480,25 @@ describe('running a search', () => {
     expect($('#opt-error').hidden).toBe(true);
   });
 
+  test('an error after interim rankings puts back the previous results, not a ranking the failed run left half made', () => {
+    // A first run that fails leaves no results at all.
+    start();
+    send(0, { type: 'partial', shard: 0, result: shardResult(BEST, 600) });
+    send(1, { type: 'error', shard: 1, message: 'Optimizer: no dimensions selected.' });
+    expect(resultRows()).toHaveLength(0);
+    expect(text('#opt-results')).toContain('Run the optimizer to see ranked combos.');
+
+    start();
+    finishAll();
+    const before = $('#opt-results').innerHTML;
+    start();
+    send(0, { type: 'partial', shard: 0, result: shardResult([candidate(2041, 700_000)], 300) });
+    expect(resultRows()[0].querySelector('.fb-plan')!.textContent).toContain('Main House 2041');
+    send(1, { type: 'error', shard: 1, message: 'Optimizer: no dimensions selected.' });
+    expect($('#opt-results').innerHTML).toBe(before);
+    expect(text('#opt-results')).not.toContain('Stopped early.');
+  });
+
   test('a nothing-feasible run shows the closest combos, "so far" while it runs', () => {
     const closest = [candidate(2030, 100_000, { moneyLastsThrough: 2050 })];
     const infeasible = (evaluated: number) => shardResult([], evaluated, { feasible: 0, closest, maxMoneyLastsThrough: 2050 });

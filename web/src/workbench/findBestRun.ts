@@ -80,6 +80,8 @@ interface SearchRun {
   stopRequested: boolean;
   /** No background workers: the search runs on the page thread and a stop cannot interrupt it. */
   onPageThread: boolean;
+  /** The results shown when the run started, put back if it fails: a failed run's interim ranking is no result. */
+  previous: { result: SearchResult | null; run: SearchRun | null };
 }
 
 export interface FindBestRunState {
@@ -369,7 +371,9 @@ function searchCallbacks(run: SearchRun): SearchCallbacks {
       if (!isCurrentRun(run)) return;
       endRun();
       showSearchError(message);
-      // The previous results stay; they get their buttons back.
+      // The previous results stay, also after this run's interim rankings replaced them; they get their buttons back.
+      if (run.previous.result === null) forgetResults();
+      else storeResults(run.previous.result, run.previous.run);
       renderFindBestResults();
     },
   };
@@ -399,6 +403,7 @@ export function startFindBest(): void {
   const run: SearchRun = {
     generation: planGeneration, strategy, spaceSize, levers: variedLevers(plan, spec), inputsKey: JSON.stringify(parts),
     planEndYear: assumptions.planEndYear, stopRequested: false, onPageThread: createWorker === null,
+    previous: { result: runState.lastResult, run: runState.resultRun },
   };
   runState.run = run;
   setSearchRunning(true, strategy === 'exhaustive' ? spaceSize : 0);

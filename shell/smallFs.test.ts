@@ -104,6 +104,20 @@ describe('over the real file system', () => {
     expect(readdirSync(path.dirname(real))).toEqual(['Bob.retplan']);   // the temporary file sat beside the target
   });
 
+  test('a relative link inside a linked folder is followed from the folder it really sits in', async () => {
+    // desktop/plans is a link to data/plans, and its plan a link to "../shared/a.retplan": the system
+    // reads data/shared/a.retplan, so the save must land there, not in a new desktop/shared.
+    for (const folder of ['data/plans', 'data/shared', 'desktop']) mkdirSync(path.join(dir, folder), { recursive: true });
+    const real = path.join(dir, 'data', 'shared', 'a.retplan');
+    writeFileSync(real, 'old');
+    symlinkSync(path.join(dir, 'data', 'plans'), path.join(dir, 'desktop', 'plans'));
+    symlinkSync('../shared/a.retplan', path.join(dir, 'data', 'plans', 'a.retplan'));
+    const opened = path.join(dir, 'desktop', 'plans', 'a.retplan');
+    await writeTextAtomically(NODE_FS, opened, 'new');
+    expect([readFileSync(real, 'utf8'), readFileSync(opened, 'utf8')]).toEqual(['new', 'new']);
+    expect(readdirSync(path.join(dir, 'desktop'))).toEqual(['plans']);
+  });
+
   test('a link to a plan that does not exist yet creates the plan where it points', async () => {
     const real = path.join(dir, 'elsewhere.retplan');
     const link = path.join(dir, 'link.retplan');

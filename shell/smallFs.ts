@@ -59,7 +59,9 @@ async function lastLinkTarget(file: string): Promise<string> {
       throw error;
     });
     if (stats === null || !stats.isSymbolicLink()) return current;
-    current = path.resolve(path.dirname(current), await fsp.readlink(current));
+    // A relative target counts from the folder the link really sits in: where that folder is itself
+    // reached through a link, ".." leads out of the real folder, not back along the path as written.
+    current = path.resolve(await fsp.realpath(path.dirname(current)), await fsp.readlink(current));
   }
   throw Object.assign(new Error(`ELOOP: too many symbolic links, '${file}'`), { code: 'ELOOP', path: file });
 }

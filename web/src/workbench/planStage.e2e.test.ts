@@ -207,6 +207,24 @@ describe('at the narrowest split of a 940 × 600 window', () => {
     expect(await frame()).toEqual({ documentScrolls: false, overflowing: [], kpisInWindow: true });
   });
 
+  test('Next through every section keeps the shown section\'s rail link in sight', async () => {
+    await openSection('household');
+    const hidden: string[] = [];
+    for (let step = 0; step < 17; step++) {
+      const out = await win.page.evaluate(async (n) => {
+        document.querySelector<HTMLElement>('#inputs [data-action="input-next"]')!.click();
+        const shown = () => document.querySelectorAll('#inputs .rv-rail-link')[n]?.classList.contains('active');
+        for (let wait = 0; wait < 100 && !shown(); wait++) await new Promise((done) => setTimeout(done, 20));
+        const rail = document.querySelector<HTMLElement>('#inputs .rv-rail')!.getBoundingClientRect();
+        const link = document.querySelector<HTMLElement>('#inputs .rv-rail-link.active')!;
+        const box = link.getBoundingClientRect();
+        return box.top < rail.top - 0.5 || box.bottom > rail.bottom + 0.5 ? link.dataset.sectionKey ?? '?' : null;
+      }, step + 1);
+      if (out !== null) hidden.push(out);
+    }
+    expect(hidden).toEqual([]);
+  });
+
   test('a milestone in the last year keeps its dot and label inside the track', async () => {
     const lastYear = await win.page.evaluate(() => Number(document.querySelector<HTMLInputElement>('#wb-focus-year')!.max));
     const setField = (path: string, value: string) => editField(win, `#inputs [data-bind="${path}"]`, value);

@@ -56,6 +56,8 @@ describe('a number the user types is required: missing or unusable, it is an err
       'assumptions.growth.cashYield', 'The cash yield is out of range: it must lie between -50% and 100%.'],
     ['a death age that would run the plan for ever', (f) => { f.assumptions.deathAges.bob = 1e308; },
       'assumptions.deathAges.bob', "Bob's death age is out of range: it must lie between 0 and 150."],
+    ['a birth year past the year range', (f) => { f.state.household.members[0].birthYear = 3000; },
+      'state.household.members.0.birthYear', "Bob's birth year is out of range: it must lie between 1800 and 2300."],
     ['no filing status', (f) => delete f.state.household.filingStatus,
       'state.household.filingStatus', 'The filing status is missing or is neither Married Filing Jointly nor Single.'],
   ];

@@ -8,7 +8,7 @@
 //    the field, so the plan is never projected with it.
 import { createSamplePlan } from './template';
 import { isPlainObject } from './json';
-import type { CrashScenario, Decisions, PlanDocument, RothConversionPolicy, WorkPeriod } from './records';
+import type { CrashScenario, Decisions, Member, PlanDocument, RothConversionPolicy, WorkPeriod } from './records';
 import {
   type CheckContext,
   entryOf,
@@ -267,7 +267,12 @@ function walk(ctx: CheckContext, field: NumberField, segments: readonly string[]
   };
   if (segment === '{i}') {
     for (const [record, i] of recordsOf<Record<string, unknown>>(listOf(value))) {
-      walk(ctx, field, rest, record, here(String(i)), recordNames(ctx, record, i, names));
+      const recordAt = here(String(i));
+      // A record of the household's members is itself the member a label names.
+      const shown = recordAt.startsWith('state.household.members.')
+        ? { ...recordNames(ctx, record, i, names), member: memberName(record as unknown as Member) }
+        : recordNames(ctx, record, i, names);
+      walk(ctx, field, rest, record, recordAt, shown);
     }
   } else if (segment === '{member}') {
     const map = isPlainObject(value) ? value : {};

@@ -98,6 +98,34 @@ describe('the page in the desktop host', () => {
     expect(await view()).toMatchObject({ hash: before.hash, historyLength: before.historyLength, panels: ['plan'] });
   });
 
+  test('How It Works in a short window: Next keeps the shown topic in the rail, which scrolls on its own', async () => {
+    await win.setBounds({ width: 1400, height: 600 });
+    await vi.waitFor(async () => expect(await win.page.evaluate(() => innerHeight)).toBe(600));
+    await clickStageLink('how-it-works');
+    await expect.poll(view).toMatchObject({ panels: ['howitworks'] });
+    const walk = await win.page.evaluate(async () => {
+      const panel = document.getElementById('howitworks')!;
+      const topics = () => panel.querySelectorAll('.rv-rail-link');
+      const hidden: string[] = [];
+      for (let n = 1; n < topics().length; n++) {
+        panel.querySelector<HTMLElement>('[data-action="hiw-next"]')!.click();
+        for (let wait = 0; wait < 50 && !topics()[n].classList.contains('active'); wait++) {
+          await new Promise((done) => setTimeout(done, 20));
+        }
+        const rail = panel.querySelector<HTMLElement>('.rv-rail')!.getBoundingClientRect();
+        const link = panel.querySelector<HTMLElement>('.rv-rail-link.active')!.getBoundingClientRect();
+        if (link.top < rail.top - 0.5 || link.bottom > rail.bottom + 0.5 || rail.bottom > innerHeight + 0.5) {
+          hidden.push(String(n));
+        }
+      }
+      return { count: topics().length, hidden, sectionAtTop: panel.scrollTop };
+    });
+    expect(walk.count).toBeGreaterThan(10);
+    expect(walk).toMatchObject({ hidden: [], sectionAtTop: 0 });
+    await win.setBounds({ width: 1400, height: 900 });
+    await vi.waitFor(async () => expect(await win.page.evaluate(() => innerHeight)).toBe(900));
+  });
+
   test('with skipping chosen, the next start lands on the Plan stage', async () => {
     await win.page.evaluate(() => localStorage.setItem('qm.skipStartHere', '1'));
     await open(); // the start address carries no hash

@@ -2,6 +2,7 @@
 // section beside it, and Prev / Next, with a finish link on the last section of a guide that has one.
 // It uses the same rail and main column as the input editor's sections.
 import { escapeHtml } from '../engine/html';
+import { redrawKeepingRail } from '../railScroll';
 
 export interface GuideSection {
   /** kebab-case */
@@ -76,7 +77,7 @@ export function createReviewNavigator(config: ReviewNavigatorConfig): RenderGuid
       + footer
       + navButtons(position)
       + '</section>';
-    container.innerHTML = `<div class="rv-layout guide-layout">${rail}${main}</div>`;
+    redrawKeepingRail(container, `<div class="rv-layout guide-layout">${rail}${main}</div>`);
 
     if (listening) return;
     listening = true;

@@ -6,6 +6,7 @@ import { escapeHtml } from '../engine/html';
 import { planGeneration, workingPlan } from '../engine/planStore';
 import { lockLawSection } from '../plan/lawVintage';
 import type { PlanDocument } from '../plan/records';
+import { redrawKeepingRail } from '../railScroll';
 import { renderEchoPanel } from './echoPanel';
 import { onInputChange } from './editHandling';
 import { blockMinusInNonNegativeInputs, type BoundPath } from './fieldKit';
@@ -114,25 +115,9 @@ export async function renderInputs(): Promise<void> {
     toolbar.innerHTML = renderFileToolbar();
     mountFileMenu(toolbar, FILE_MENU_HOST);
   }
-  const railScroll = panel.querySelector<HTMLElement>('.rv-rail')?.scrollTop ?? 0;
-  panel.innerHTML = `<div id="validation-banner" class="validation-banner">${renderValidationBanner()}</div>`
-    + renderInputsLayout();
+  redrawKeepingRail(panel, `<div id="validation-banner" class="validation-banner">${renderValidationBanner()}</div>`
+    + renderInputsLayout());
   wirePanel(panel);
-  const rail = panel.querySelector<HTMLElement>('.rv-rail');
-  if (rail !== null) {
-    rail.scrollTop = railScroll;
-    keepActiveLinkInView(rail);
-  }
-}
-
-/** The rail scrolls on its own in a short window: the section shown keeps its link in sight. */
-function keepActiveLinkInView(rail: HTMLElement): void {
-  const link = rail.querySelector<HTMLElement>('.rv-rail-link.active');
-  if (link === null) return;
-  const view = rail.getBoundingClientRect();
-  const box = link.getBoundingClientRect();
-  if (box.top < view.top) rail.scrollTop -= view.top - box.top;
-  else if (box.bottom > view.bottom) rail.scrollTop += Math.min(box.bottom - view.bottom, box.top - view.top);
 }
 
 // ---------------------------------------------------------------- navigation

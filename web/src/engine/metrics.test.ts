@@ -75,6 +75,7 @@ describe('feasibility walk', () => {
     ['no rows',                                    [],                  false, 0],
     ['the first year already below zero',          [-1, 100],           false, 2025],
     ['exactly 0 still lasts',                      [100, 0],            true,  2027],
+    ['0 missed by binary crumbs still lasts',      [100, -6.8e-13],     true,  2027],
     ['one cent short fails and the walk stops',    [100, -0.01, 50],    false, 2026],
     ['money in every year',                        [100, 50, 10],       true,  2028],
   ];

@@ -74,12 +74,18 @@ export function spendableAssets(row: ProjectionYear, sets: LiquidAccountSets): n
   return total + Math.min(Math.max(0, restricted), unreimbursed);
 }
 
+/**
+ * Below this the money has run out. Money is counted in cents: sums that come to exactly 0 can
+ * land a few binary crumbs under it (−6.8e-13), which is not a shortfall; a cent short is.
+ */
+const SHORT_OF_MONEY = -0.005;
+
 /** Walks the years until the spendable money first falls below 0; exactly 0 still lasts. */
 export function checkFeasibility(rows: readonly ProjectionYear[], sets: LiquidAccountSets): Feasibility {
   if (rows.length === 0) return { feasible: false, moneyLastsThrough: 0 };
   let moneyLastsThrough = rows[0].year - 1;
   for (const row of rows) {
-    if (spendableAssets(row, sets) < 0) return { feasible: false, moneyLastsThrough };
+    if (spendableAssets(row, sets) < SHORT_OF_MONEY) return { feasible: false, moneyLastsThrough };
     moneyLastsThrough = row.year;
   }
   return { feasible: true, moneyLastsThrough };

@@ -142,7 +142,7 @@ export function runProjection(state: PlanState, a: Assumptions, decisions: Decis
   };
   // Both runs live the same years with the same household, so they share what each year
   // finds before any balance counts.
-  const shared: SharedYears = new Map();
+  const shared: SharedYears = [];
   const firstRun = projectYears(state, a, plainDecisions, crash, crash2, null, shared, 'rateSample');
   const traditionalIds = state.accounts.filter((acct) => acct.taxType === 'traditional').map((acct) => acct.id);
   const rates = estimateDeferredTaxRates(firstRun, a, traditionalIds);
@@ -467,7 +467,11 @@ function resetLedger(working: Ledger, from: Ledger): Ledger {
     working.extrasBooked.length = 0;
     for (const slot of from.extrasBooked) working.extrasBooked.push(slot);
   }
-  working.distributions = { ...from.distributions };
+  // The working record is kept: its entries are zeroed and the pre-draw ones copied in. The
+  // entries are by member id, and an entry of 0 reads as an absent one wherever it is read.
+  const distributions = working.distributions;
+  for (const id in distributions) distributions[id] = 0;
+  for (const id in from.distributions) distributions[id] = from.distributions[id];
   working.penalised = from.penalised;
   return working;
 }
@@ -590,7 +594,7 @@ function takeRmds(ledger: Ledger, facts: PlanFacts, life: Life, rmds: Readonly<R
  */
 function sellProperties(facts: PlanFacts, life: Life, opening: BalanceSnapshot, grown: BalanceSnapshot,
                         year: number): AssetSalesSummary {
-  if (!facts.saleYears.has(year)) return { sales: [], totalNetProceeds: 0, totalRealizedCapGain: 0, totalDeprRecapture: 0 };
+  if (!facts.saleYears.has(year)) return NO_SALES;
   const valueAtSale: Record<string, number> = {};
   const mortgageAtSale: Record<string, number> = {};
   for (const sale of facts.decisions.assetSales) {
@@ -612,6 +616,12 @@ function sellProperties(facts: PlanFacts, life: Life, opening: BalanceSnapshot, 
   const exclusion = section121ExclusionFor(facts.state, facts.a, life.status, year);
   return computeAssetSales(facts.state, facts.decisions, year, mortgageAtSale, valueAtSale, exclusion);
 }
+
+/** The sales of a year without any; its rows share it, so it is frozen. */
+const NO_SALES: AssetSalesSummary = Object.freeze({
+  sales: Object.freeze([]) as unknown as AssetSaleResult[],
+  totalNetProceeds: 0, totalRealizedCapGain: 0, totalDeprRecapture: 0,
+});
 
 interface PropertyCash {
   rentalSchE: number;
@@ -1398,7 +1408,8 @@ function conversionLegAmount(conversion: RothConversionResult, facts: PlanFacts,
 interface Carry {
   snapshot: BalanceSnapshot;
   debtBalances: Record<string, number>;
-  magiByYear: Map<number, number>;
+  /** The run's MAGI of each year so far, from the first year on. */
+  magiByYear: number[];
   monthsWithheld: Record<string, number>;
   hsaUnreimbursed: number;
 }
@@ -1409,7 +1420,7 @@ interface Carry {
  */
 export function project(state: PlanState, a: Assumptions, decisions: Decisions, crash: CrashScenario,
                         crash2: CrashScenario, deferred?: DeferredTaxRates | null): ProjectionYear[] {
-  return projectYears(state, a, decisions, crash, crash2, deferred ?? null, new Map(), 'full');
+  return projectYears(state, a, decisions, crash, crash2, deferred ?? null, [], 'full');
 }
 
 /**
@@ -1426,7 +1437,8 @@ interface SharedYear {
   ss: SocialSecurityYear;
 }
 
-type SharedYears = Map<number, SharedYear>;
+/** By the year's offset from the first projection year. */
+type SharedYears = SharedYear[];
 
 /**
  * The yearly loop. `'full'` rows are what `project` returns; `'rateSample'` rows carry
@@ -1443,18 +1455,16 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
                       rowKind: 'full' | 'rateSample'): RateSampleYear[] {
   const crashUsed = normalizeCrash(crash, state.asOfYear);
   const crash2Used = normalizeCrash(crash2, state.asOfYear);
-  const magiByYear = new Map<number, number>();
-  for (const entry of a.priorMagi ?? []) magiByYear.set(entry.year, entry.magi);
   const memberCount = state.household.members.length;
   if (memberCount < 1 || memberCount > 2) {
     throw new Error(`project: household must have 1 or 2 members, got ${memberCount}.`);
   }
   const facts = readPlan(state, a, decisions, crashUsed, crash2Used);
   const firstYear = firstProjectionYear(state, a);
-  let carry: Carry = {
+  const carry: Carry = {
     snapshot: lastPreStartBalances(state, a, decisions, crashUsed, crash2Used),
     debtBalances: debtBalancesAtPlanStart(state.debts ?? [], state.asOfYear, a.planStartYear),
-    magiByYear,
+    magiByYear: [],
     monthsWithheld: {},
     hsaUnreimbursed: 0,
   };
@@ -1470,7 +1480,7 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
   }
 
   for (let y = firstYear; y <= a.planEndYear; y++) {
-    const known = shared.get(y);
+    const known = shared[y - firstYear] as SharedYear | undefined;
     const life = known?.life ?? lifeIn(facts, y);
     if (!life.anyoneAlive) break;                                         // no row for a year nobody lives in
 
@@ -1496,7 +1506,7 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
 
     const oneTimeSpending = sumOfYear(decisions.discretionarySpending, y);
     const living = a.baseAnnualExpenses * growthIndex(a.inflation.cpi, facts.asOfBase, y) + oneTimeSpending + housingRent;
-    const medicare = medicareCost(carry.magiByYear.get(y - 2) ?? 0, life.ages, life.status, a, y,
+    const medicare = medicareCost(magiOfYear(carry, a, firstYear, y - 2), life.ages, life.status, a, y,
                                   work.employerHealthCovered);
     const health = healthCoverage(facts, life, work.employerHealthCovered);
 
@@ -1511,7 +1521,7 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
     let totalBenefit = 0;
     for (const id in ss.ssGross) totalBenefit += ss.ssGross[id];
     const federal = known?.law ?? federalYearLaw(life.status, life.ages, a, y);
-    if (known === undefined) shared.set(y, { life, law: federal, work: facts.earnsNothing ? null : work, ss });
+    if (known === undefined) shared.push({ life, law: federal, work: facts.earnsNothing ? null : work, ss });
     const qbi = Math.max(0, selfEmployment - work.halfSelfEmploymentDeduction - seHealthDeduction
       - work.retirementDeductionSelfEmployed);
     const taxBase: TaxBase = {
@@ -1567,7 +1577,7 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
     const accounts = balancesRecord(facts, settled.ledger);
     const balancesEoy = yearEndBalances(facts, grown, accounts, debts, hsaUnreimbursed, y);
     const magi = settled.taxes.magi;
-    carry.magiByYear.set(y, magi);                                        // read again two years on, for IRMAA
+    carry.magiByYear.push(magi);                                          // read again two years on, for IRMAA
     const openingMainCash = carry.snapshot.accountBalances[facts.mainCashId] ?? 0;
 
     if (rowKind === 'rateSample') {
@@ -1661,18 +1671,26 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
       medicaidEligible: magi < medicaidMagiLine(a, y, life.householdSize),
     });
 
-    carry = {
-      snapshot: nextSnapshot(facts, grown, accounts, y),
-      debtBalances: debts.balances,
-      magiByYear: carry.magiByYear,
-      monthsWithheld: addMonths(carry.monthsWithheld, ss.monthsWithheldThisYear),
-      hsaUnreimbursed,
-    };
+    carry.snapshot = nextSnapshot(facts, grown, accounts, y);
+    carry.debtBalances = debts.balances;
+    addMonths(carry.monthsWithheld, ss.monthsWithheldThisYear);
+    carry.hsaUnreimbursed = hsaUnreimbursed;
   }
   return rowKind === 'rateSample' ? samples : rows;
 }
 
 // ---------------------------------------------------------------- smaller steps of the year
+
+/**
+ * The MAGI of an earlier year, as the IRMAA look-back reads it: the run's own from the
+ * first year on; before it, the plan's prior MAGI for the year (its last entry), else 0.
+ */
+function magiOfYear(carry: Carry, a: Assumptions, firstYear: number, year: number): number {
+  if (year >= firstYear) return carry.magiByYear[year - firstYear];
+  let magi: number | undefined;
+  for (const entry of a.priorMagi ?? []) if (entry.year === year) magi = entry.magi;
+  return magi ?? 0;
+}
 
 function sumOfYear(items: readonly { year: number; amount: number }[] | undefined, year: number): number {
   let total = 0;

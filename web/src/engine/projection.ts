@@ -75,6 +75,7 @@ import { growthIndex, taxIndex } from './lawIndex';
 import {
   acaNetPremium,
   acaNetPremiumIn,
+  acaNetPremiumInto,
   acaPremiumRisesWithIncome,
   acaTierFor,
   acaYearTerms,
@@ -82,6 +83,7 @@ import {
   medicaidMagiLine,
   medicalCostsInto,
   medicareCost,
+  type AcaPremiumProbe,
   type AcaYearTerms,
   type MedicalCostRequest,
   type MedicalCosts,
@@ -835,14 +837,29 @@ function federalTaxesInto(into: FederalTaxAt, base: TaxBase, ordinary: number, g
  */
 function drawTaxPrice(scratch: PassScratch, a: Assumptions): DrawTaxPrice {
   const federal = federalTaxAtRecord();
+  const premium = newAcaPremiumProbe();
   return (probe) => {
     const base = scratch.yearTax;
     if (base === null) throw new Error('project: the draw picker priced a year before its taxes were known.');
-    const { incomeTax, magi } = federalTaxesInto(federal, base, base.ordinary + probe.ordinary, base.gains + probe.gains);
-    // Most years buy no marketplace coverage and pay no premium; testing that here keeps
-    // the probe's MAGI from being handed across a call, which boxes it.
-    probe.cost = base.aca === null ? incomeTax : incomeTax + acaNetPremiumIn(base.aca, a, magi);
+    const { incomeTax } = federalTaxesInto(federal, base, base.ordinary + probe.ordinary, base.gains + probe.gains);
+    // Most years buy no marketplace coverage and pay no premium.
+    probe.cost = base.aca === null ? incomeTax : incomeTax + acaPremiumThrough(premium, base, a, federal);
   };
+}
+
+function newAcaPremiumProbe(): AcaPremiumProbe {
+  return { magi: NaN, premium: NaN };
+}
+
+/**
+ * The ACA premium at the MAGI of a tax record, asked through a premium probe: the tax
+ * probes price it thousands of times a run, and a MAGI handed across a call is boxed.
+ */
+function acaPremiumThrough(premium: AcaPremiumProbe, base: TaxBase, a: Assumptions, taxes: FederalTaxAt): number {
+  if (base.aca === null) return 0;
+  premium.magi = taxes.magi;
+  acaNetPremiumInto(premium, base.aca, a);
+  return premium.premium;
 }
 
 function acaPremiumAt(base: TaxBase, a: Assumptions, magi: number): number {
@@ -1341,6 +1358,7 @@ function conversionPricing(facts: PlanFacts): ConversionPricing {
   const statesTax = leviesIncomeTax(a.stateTax);
   // The price goes into the record as the record is made: a placeholder there first, the
   // price written over it later, left the field's type generic and slowed later runs.
+  const premium = newAcaPremiumProbe();
   const price = (conversion: ConversionCostProbe): void => {
     const { base, probe, before, distributions } = pricing;
     if (base === null) throw new Error('project: a conversion was priced before its year was known.');
@@ -1348,7 +1366,7 @@ function conversionPricing(facts: PlanFacts): ConversionPricing {
     probe.ordinary = pricing.ordinary + c;
     probe.gains = pricing.gains;
     const { taxableSs, magi, incomeTax: federalIncomeTax } = federalTaxAt(probe, base);
-    const federalAndAca = federalIncomeTax + acaPremiumAt(base, a, magi);
+    const federalAndAca = federalIncomeTax + acaPremiumThrough(premium, base, a, probe);
     // Taxable income grows with the conversion and pays at least this bracket's rate from here on.
     conversion.risesAtLeast = probe.marginalBracketRate * pricing.taxableShare;
     if (!statesTax) {

@@ -884,7 +884,11 @@ function stateTaxAt(base: TaxBase, a: Assumptions, taxes: Pick<FederalTaxAt, 'ma
 
 // ---------------------------------------------------------------- the cash-floor loop
 
-/** Everything a pass starts from; fixed for the year. */
+/**
+ * Everything a pass starts from; fixed for the year. A run keeps one, with its tax base,
+ * and writes each year's figures into them before the year's passes: nothing reads them
+ * once the year is settled.
+ */
 interface YearBeforeDraws {
   tax: TaxBase;
   preDrawLedger: Ledger;
@@ -900,6 +904,22 @@ interface YearBeforeDraws {
   outflowsBeforeTaxes: number;
   payrollTax: number;
   medicare: MedicareCostResult;
+}
+
+/** The run's record of the year before the draws, every figure written by each year before it is read. */
+function newYearBeforeDraws(facts: PlanFacts, preDrawLedger: Ledger, deferred: DeferredTaxRates | null,
+                            firstYear: number): YearBeforeDraws {
+  const life: Life = { ages: {}, alive: {}, anyoneAlive: false, bothAlive: false, status: 'Single', householdSize: 1 };
+  const tax: TaxBase = {
+    year: firstYear, life, ssGross: {}, ordinary: NaN, gains: NaN, health: { medicareCount: 0, acaTiers: [] },
+    law: federalYearLaw(life.status, {}, facts.a, firstYear), benefits: NaN, recapture: NaN, qualifiedBusinessIncome: NaN,
+    rentalIncome: NaN, interest: NaN, aca: null,
+  };
+  return {
+    tax, preDrawLedger, grownMainCash: NaN, projectedCash: NaN, deferred: deferred ?? undefined, hsaBudget: NaN,
+    sales: NO_SALES, proceedsInterest: NaN, inflowsBeforeDraws: NaN, outflowsBeforeTaxes: NaN, payrollTax: NaN,
+    medicare: { tier: 0, irmaaSurcharge: NaN, medicareBase: NaN, totalMedicareCost: NaN },
+  };
 }
 
 interface FloorPass {
@@ -1493,6 +1513,7 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
   // whose bases, once the year is settled, are the next year's opening bases.
   const ledger = emptyLedger(facts);
   const opening = passScratch.working;
+  const beforeDraws = newYearBeforeDraws(facts, ledger, deferred, firstYear);
   for (let slot = 0; slot < facts.accountCount; slot++) {
     opening.costBases[slot] = carry.snapshot.taxableCostBases[facts.slotIds[slot]] ?? 0;
   }
@@ -1542,22 +1563,21 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
     if (known === undefined) shared.push({ life, law: federal, work: facts.earnsNothing ? null : work, ss });
     const qbi = Math.max(0, selfEmployment - work.halfSelfEmploymentDeduction - seHealthDeduction
       - work.retirementDeductionSelfEmployed);
-    const taxBase: TaxBase = {
-      year: y,
-      life,
-      ssGross: ss.ssGross,
-      ordinary: incomeBeforeDeductions - seHealthDeduction - work.hsa.deduction - ira.deduction,
-      gains: sales.totalRealizedCapGain + planned.gains + interest.dividends,
-      health,
-      law: federal,
-      benefits: totalBenefit,
-      recapture: sales.totalDeprRecapture,
-      qualifiedBusinessIncome: qbi,
-      rentalIncome: Math.max(0, property.rentalSchE),
-      interest: interest.cashInterest,
-      aca: health.acaTiers.length === 0 ? null
-        : acaYearTerms(a, y, life.householdSize, health.acaTiers.length, health.acaTiers),
-    };
+    const taxBase = beforeDraws.tax;
+    taxBase.year = y;
+    taxBase.life = life;
+    taxBase.ssGross = ss.ssGross;
+    taxBase.ordinary = incomeBeforeDeductions - seHealthDeduction - work.hsa.deduction - ira.deduction;
+    taxBase.gains = sales.totalRealizedCapGain + planned.gains + interest.dividends;
+    taxBase.health = health;
+    taxBase.law = federal;
+    taxBase.benefits = totalBenefit;
+    taxBase.recapture = sales.totalDeprRecapture;
+    taxBase.qualifiedBusinessIncome = qbi;
+    taxBase.rentalIncome = Math.max(0, property.rentalSchE);
+    taxBase.interest = interest.cashInterest;
+    taxBase.aca = health.acaTiers.length === 0 ? null
+      : acaYearTerms(a, y, life.householdSize, health.acaTiers.length, health.acaTiers);
     const preDraw = federalTaxesInto(passScratch.preDrawTaxes, taxBase, taxBase.ordinary, taxBase.gains);
     const preDrawFederalIncomeTax = preDraw.federalOrdinaryTax + preDraw.ltcgAndNiit;
     const preDrawStateTax = stateTaxAt(taxBase, a, preDraw, taxBase.gains, ledger.distributions,
@@ -1574,20 +1594,16 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
     const acaPremium = acaPremiumBeforeDraws(facts, ledger, taxBase, preDraw.magi, cashBeforeAca);
 
     gainFractionsOf(facts, ledger, passScratch.gainFractionAt);
-    const settled = holdCashFloor(facts, {
-      tax: taxBase,
-      preDrawLedger: ledger,
-      grownMainCash: grown.accountBalances[facts.mainCashId] ?? 0,
-      projectedCash: cashBeforeAca - acaPremium,
-      deferred: deferred ?? undefined,
-      hsaBudget: carry.hsaUnreimbursed,
-      sales,
-      proceedsInterest: interest.proceedsInterest,
-      inflowsBeforeDraws,
-      outflowsBeforeTaxes,
-      payrollTax: work.payrollTax,
-      medicare,
-    }, passScratch);
+    beforeDraws.grownMainCash = grown.accountBalances[facts.mainCashId] ?? 0;
+    beforeDraws.projectedCash = cashBeforeAca - acaPremium;
+    beforeDraws.hsaBudget = carry.hsaUnreimbursed;
+    beforeDraws.sales = sales;
+    beforeDraws.proceedsInterest = interest.proceedsInterest;
+    beforeDraws.inflowsBeforeDraws = inflowsBeforeDraws;
+    beforeDraws.outflowsBeforeTaxes = outflowsBeforeTaxes;
+    beforeDraws.payrollTax = work.payrollTax;
+    beforeDraws.medicare = medicare;
+    const settled = holdCashFloor(facts, beforeDraws, passScratch);
 
     const hsaUnreimbursed = facts.hsaAccounts.length > 0
       ? Math.max(0, carry.hsaUnreimbursed - settled.hsaTaxFree) + medicare.totalMedicareCost + settled.medical.hsaQualified

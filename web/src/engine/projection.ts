@@ -843,7 +843,12 @@ function drawTaxPrice(scratch: PassScratch, a: Assumptions): DrawTaxPrice {
     if (base === null) throw new Error('project: the draw picker priced a year before its taxes were known.');
     const { incomeTax } = federalTaxesInto(federal, base, base.ordinary + probe.ordinary, base.gains + probe.gains);
     // Most years buy no marketplace coverage and pay no premium.
-    probe.cost = base.aca === null ? incomeTax : incomeTax + acaPremiumThrough(premium, base, a, federal);
+    if (base.aca === null) {
+      probe.cost = incomeTax;
+      return;
+    }
+    askAcaPremium(premium, base, a, federal);
+    probe.cost = incomeTax + premium.premium;
   };
 }
 
@@ -852,14 +857,17 @@ function newAcaPremiumProbe(): AcaPremiumProbe {
 }
 
 /**
- * The ACA premium at the MAGI of a tax record, asked through a premium probe: the tax
- * probes price it thousands of times a run, and a MAGI handed across a call is boxed.
+ * Writes into the premium probe the ACA premium at the MAGI of a tax record (0 without
+ * coverage). The tax probes price it thousands of times a run, and a number handed to
+ * or from a call is boxed, so both go through the probe.
  */
-function acaPremiumThrough(premium: AcaPremiumProbe, base: TaxBase, a: Assumptions, taxes: FederalTaxAt): number {
-  if (base.aca === null) return 0;
+function askAcaPremium(premium: AcaPremiumProbe, base: TaxBase, a: Assumptions, taxes: FederalTaxAt): void {
+  if (base.aca === null) {
+    premium.premium = 0;
+    return;
+  }
   premium.magi = taxes.magi;
   acaNetPremiumInto(premium, base.aca, a);
-  return premium.premium;
 }
 
 function acaPremiumAt(base: TaxBase, a: Assumptions, magi: number): number {
@@ -1386,7 +1394,8 @@ function conversionPricing(facts: PlanFacts): ConversionPricing {
     probe.ordinary = pricing.ordinary + c;
     probe.gains = pricing.gains;
     const { taxableSs, magi, incomeTax: federalIncomeTax } = federalTaxAt(probe, base);
-    const federalAndAca = federalIncomeTax + acaPremiumThrough(premium, base, a, probe);
+    askAcaPremium(premium, base, a, probe);
+    const federalAndAca = federalIncomeTax + premium.premium;
     // Taxable income grows with the conversion and pays at least this bracket's rate from here on.
     conversion.risesAtLeast = probe.marginalBracketRate * pricing.taxableShare;
     if (!statesTax) {

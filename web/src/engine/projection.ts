@@ -638,12 +638,23 @@ function isHeldBy(owner: string, life: Life): boolean {
   return life.anyoneAlive;
 }
 
-/** Rents, carrying costs, mortgage payments and purchases of the year's properties. */
-function propertyCash(facts: PlanFacts, life: Life, opening: BalanceSnapshot, year: number): PropertyCash {
+function emptyPropertyCash(): PropertyCash {
+  return { rentalSchE: 0, rentalCash: 0, landCarrying: 0, propertyPurchases: 0 };
+}
+
+/**
+ * Rents, carrying costs, mortgage payments and purchases of the year's properties,
+ * written into `result` (the run's one record, which each year's row copies) and returned.
+ */
+function propertyCashInto(result: PropertyCash, facts: PlanFacts, life: Life, opening: BalanceSnapshot,
+                          year: number): PropertyCash {
   const { a, state } = facts;
   const cpiFactor = growthIndex(a.inflation.cpi, facts.asOfBase, year);
   const rentFactor = growthIndex(a.inflation.rentInflation, facts.asOfBase, year);
-  const result: PropertyCash = { rentalSchE: 0, rentalCash: 0, landCarrying: 0, propertyPurchases: 0 };
+  result.rentalSchE = 0;
+  result.rentalCash = 0;
+  result.landCarrying = 0;
+  result.propertyPurchases = 0;
   for (const property of state.properties) {
     if (isBoughtInYear(property, year) && property.purchaseYear > state.asOfYear) {
       result.propertyPurchases += equityToday(property);
@@ -706,8 +717,14 @@ interface InterestAndDividends {
   dividends: number;
 }
 
-function interestAndDividends(ledger: Ledger, facts: PlanFacts, opening: BalanceSnapshot,
-                              sales: readonly AssetSaleResult[], year: number): InterestAndDividends {
+function emptyInterestAndDividends(): InterestAndDividends {
+  return { cashRate: 0, cashInterest: 0, proceedsInterest: 0, dividends: 0 };
+}
+
+/** The year's interest and dividends, written into `into` (the run's one record) and returned. */
+function interestAndDividendsInto(into: InterestAndDividends, ledger: Ledger, facts: PlanFacts,
+                                  opening: BalanceSnapshot, sales: readonly AssetSaleResult[],
+                                  year: number): InterestAndDividends {
   const cashRate = cashRateForYear(facts.a, facts.crash, facts.crash2, year);
   let proceedsInterest = 0;
   for (const sale of sales) proceedsInterest += sale.netProceeds * cashRate * (12 - sale.saleMonth) / 12;
@@ -722,7 +739,11 @@ function interestAndDividends(ledger: Ledger, facts: PlanFacts, opening: Balance
     ledger.costBases[slotOfId(facts, id)] += dividend;
     dividends += dividend;
   }
-  return { cashRate, cashInterest, proceedsInterest, dividends };
+  into.cashRate = cashRate;
+  into.cashInterest = cashInterest;
+  into.proceedsInterest = proceedsInterest;
+  into.dividends = dividends;
+  return into;
 }
 
 interface PlannedDraws {
@@ -733,13 +754,21 @@ interface PlannedDraws {
   gains: number;
 }
 
+function emptyPlannedDraws(): PlannedDraws {
+  return { total: 0, ordinary: 0, gains: 0 };
+}
+
 /**
- * The year's planned draws, in list order. A draw from the main cash account, or from
+ * Books the year's planned draws, in list order, and writes their sums into `result`
+ * (the run's one record), which it returns. A draw from the main cash account, or from
  * an account that does not exist, moves no money: counting it as an inflow would
  * create money out of nothing.
  */
-function bookPlannedDraws(ledger: Ledger, facts: PlanFacts, life: Life, year: number): PlannedDraws {
-  const result: PlannedDraws = { total: 0, ordinary: 0, gains: 0 };
+function bookPlannedDraws(result: PlannedDraws, ledger: Ledger, facts: PlanFacts, life: Life,
+                          year: number): PlannedDraws {
+  result.total = 0;
+  result.ordinary = 0;
+  result.gains = 0;
   for (const draw of facts.decisions.discretionaryDraws ?? []) {
     if (draw.year !== year) continue;
     const account = facts.accounts.get(draw.accountId);
@@ -1523,6 +1552,9 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
   const ledger = emptyLedger(facts);
   const opening = passScratch.working;
   const beforeDraws = newYearBeforeDraws(facts, ledger, deferred, firstYear);
+  // The year's property cash, interest and planned draws: one record each per run, which
+  // every year fills before it reads them; the row copies their figures.
+  const yearSums = { property: emptyPropertyCash(), interest: emptyInterestAndDividends(), planned: emptyPlannedDraws() };
   for (let slot = 0; slot < facts.accountCount; slot++) {
     opening.costBases[slot] = carry.snapshot.taxableCostBases[facts.slotIds[slot]] ?? 0;
   }
@@ -1547,10 +1579,10 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
     const rmds = requiredMinimumDistributions(carry.snapshot.accountBalances, life.ages, state, a).rmds;
     const rmdTotal = takeRmds(ledger, facts, life, rmds);
     const sales = sellProperties(facts, life, carry.snapshot, grown, y);
-    const property = propertyCash(facts, life, carry.snapshot, y);
+    const property = propertyCashInto(yearSums.property, facts, life, carry.snapshot, y);
     const housingRent = housingRentFor(facts, y);
-    const interest = interestAndDividends(ledger, facts, carry.snapshot, sales.sales, y);
-    const planned = bookPlannedDraws(ledger, facts, life, y);
+    const interest = interestAndDividendsInto(yearSums.interest, ledger, facts, carry.snapshot, sales.sales, y);
+    const planned = bookPlannedDraws(yearSums.planned, ledger, facts, life, y);
 
     const oneTimeSpending = sumOfYear(decisions.discretionarySpending, y);
     const living = a.baseAnnualExpenses * growthIndex(a.inflation.cpi, facts.asOfBase, y) + oneTimeSpending + housingRent;

@@ -62,7 +62,8 @@ import {
   deathAge,
   equityToday,
   firstProjectionYear,
-  growOneYear,
+  growPropertiesOneYear,
+  grownAccountBalance,
   isBoughtInYear,
   isOwnedInYear,
   levelPayment,
@@ -70,6 +71,7 @@ import {
   normalizeCrash,
   saleYearFractionOf,
   type BalanceSnapshot,
+  type PropertySnapshot,
 } from './growth';
 import { growthIndex, taxIndex } from './lawIndex';
 import {
@@ -594,7 +596,7 @@ function takeRmds(ledger: Ledger, facts: PlanFacts, life: Life, rmds: Readonly<R
  * The year's sales at their closing values: the value grows through the part of the
  * year before closing, and the mortgage is paid down by that part of the year.
  */
-function sellProperties(facts: PlanFacts, life: Life, opening: BalanceSnapshot, grown: BalanceSnapshot,
+function sellProperties(facts: PlanFacts, life: Life, opening: BalanceSnapshot, grown: PropertySnapshot,
                         year: number): AssetSalesSummary {
   if (!facts.saleYears.has(year)) return NO_SALES;
   const valueAtSale: Record<string, number> = {};
@@ -1564,8 +1566,9 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
     const life = known?.life ?? lifeIn(facts, y);
     if (!life.anyoneAlive) break;                                         // no row for a year nobody lives in
 
-    const grown = growOneYear(state, a, crashUsed, y, carry.snapshot, crash2Used);
-    openYearLedger(facts, ledger, grown.accountBalances, opening.costBases);
+    openYearLedger(facts, ledger, carry.snapshot, opening.costBases, y);
+    const grownMainCash = ledger.balances[facts.mainCashSlot];
+    const grown = growPropertiesOneYear(state, a, y, carry.snapshot);
     const contributions: Record<string, number> = {};
 
     const work = facts.earnsNothing ? noEarnedIncome(facts)
@@ -1635,7 +1638,7 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
     const acaPremium = acaPremiumBeforeDraws(facts, ledger, taxBase, preDraw.magi, cashBeforeAca);
 
     gainFractionsOf(facts, ledger, passScratch.gainFractionAt);
-    beforeDraws.grownMainCash = grown.accountBalances[facts.mainCashId] ?? 0;
+    beforeDraws.grownMainCash = grownMainCash;
     beforeDraws.projectedCash = cashBeforeAca - acaPremium;
     beforeDraws.hsaBudget = carry.hsaUnreimbursed;
     beforeDraws.sales = sales;
@@ -1738,7 +1741,7 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
       netCashFlow: settled.netCashFlow,
       mainCash: {
         opening: openingMainCash,
-        interest: (grown.accountBalances[facts.mainCashId] ?? 0) - openingMainCash + interest.proceedsInterest,
+        interest: grownMainCash - openingMainCash + interest.proceedsInterest,
         closing: settled.mainCashClosing,
         propertyPurchases: property.propertyPurchases,
       },
@@ -1877,7 +1880,7 @@ function gainFractionsOf(facts: PlanFacts, ledger: Ledger, into: Float64Array): 
  * is built whole here: spreading a partial one into the row was the costliest line of
  * the year.
  */
-function yearEndBalances(facts: PlanFacts, grown: BalanceSnapshot, accounts: Record<string, number>,
+function yearEndBalances(facts: PlanFacts, grown: PropertySnapshot, accounts: Record<string, number>,
                          debts: DebtYear, hsaUnreimbursed: number, year: number): ProjectionYear['balancesEoy'] {
   let total = 0;
   for (const id in accounts) total += Math.max(0, accounts[id]);
@@ -1903,7 +1906,7 @@ function yearEndBalances(facts: PlanFacts, grown: BalanceSnapshot, accounts: Rec
  * The next year's opening: final balances, grown property values with sold properties
  * at 0. The run carries the cost bases in its ledger, by slot.
  */
-function nextSnapshot(facts: PlanFacts, grown: BalanceSnapshot, accounts: Record<string, number>,
+function nextSnapshot(facts: PlanFacts, grown: PropertySnapshot, accounts: Record<string, number>,
                       year: number): BalanceSnapshot {
   // The grown records are this year's own and read no more, so sold properties are zeroed in them.
   const { propertyValues, mortgageBalances } = grown;
@@ -1919,13 +1922,19 @@ function nextSnapshot(facts: PlanFacts, grown: BalanceSnapshot, accounts: Record
 const CARRIED_IN_LEDGER: Readonly<Record<string, number>> = Object.freeze({});
 
 /**
- * Opens the year's pre-draw ledger: the grown balances of the plan's accounts, nothing in
- * the slots past them, and the bases the last year closed with.
+ * Opens the year's pre-draw ledger: the plan's accounts grown through the year from the
+ * opening snapshot, nothing in the slots past them, and the bases the last year closed with.
  */
-function openYearLedger(facts: PlanFacts, ledger: Ledger, grownBalances: Readonly<Record<string, number>>,
-                        costBases: Float64Array): void {
+function openYearLedger(facts: PlanFacts, ledger: Ledger, opening: BalanceSnapshot, costBases: Float64Array,
+                        year: number): void {
+  const { a, crash, crash2 } = facts;
   ledger.balances.fill(0);
-  for (let slot = 0; slot < facts.accountCount; slot++) ledger.balances[slot] = grownBalances[facts.slotIds[slot]];
+  const cashRate = cashRateForYear(a, crash, crash2, year);
+  // An id listed twice keeps its last account's balance, as a record keyed by id would.
+  for (const account of facts.state.accounts) {
+    ledger.balances[slotOfId(facts, account.id)] = grownAccountBalance(account, opening.accountBalances, a, cashRate,
+                                                                        crash, crash2, year);
+  }
   ledger.costBases.set(costBases);
   if (ledger.extrasBooked.length > 0) ledger.extrasBooked.length = 0;
   ledger.distributions = {};

@@ -1505,14 +1505,17 @@ export function project(state: PlanState, a: Assumptions, decisions: Decisions, 
  * What a year finds from the plan and the year alone, worked out in the year's first
  * visit and read, never written, by both runs of a tax-aware plan: who lives, the
  * federal law for the household's return, the work income (null when there is none,
- * which each run makes cheaply itself) and the benefits. The two runs differ only in how
- * they draw, and none of these reads a balance or a draw.
+ * which each run makes cheaply itself), the benefits, the health coverage and the debt
+ * payments. The two runs differ only in how they draw, and none of these reads a
+ * balance or a draw.
  */
 interface SharedYear {
   life: Life;
   law: FederalYearLaw;
   work: EarnedIncomeSummary | null;
   ss: SocialSecurityYear;
+  health: HealthCoverage;
+  debts: DebtYear;
 }
 
 /** By the year's offset from the first projection year. */
@@ -1571,13 +1574,14 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
     const grown = growPropertiesOneYear(state, a, y, carry.snapshot);
     const contributions: Record<string, number> = {};
 
-    const work = facts.earnsNothing ? noEarnedIncome(facts)
+    // Without work, each full row gets zero wage records of its own; rate-sample rows list no wages.
+    const work = facts.earnsNothing ? (rowKind === 'full' ? noEarnedIncome(facts) : facts.noWork)
       : known?.work ?? computeEarnedIncome(decisions, a, life.status, y, facts.memberIds, life.ages, state.asOfYear);
     creditAccounts(ledger, facts, work.contributionsByAccount, contributions);
     creditAccounts(ledger, facts, work.hsa.byAccount, contributions);
     const savingsDeposits = (decisions.savings ?? []).length === 0 ? 0
       : creditSavings(ledger, facts, savingsByAccountForYear(decisions, y));
-    const debts = stepDebts(state.debts ?? [], carry.debtBalances, y, firstYear);
+    const debts = known?.debts ?? stepDebts(state.debts ?? [], carry.debtBalances, y, firstYear);
     const ss = known?.ss ?? socialSecurityForYear(state, a, decisions, y, work.earningsTestIncome, carry.monthsWithheld);
     const rmds = requiredMinimumDistributions(carry.snapshot.accountBalances, life.ages, state, a).rmds;
     const rmdTotal = takeRmds(ledger, facts, life, rmds);
@@ -1591,7 +1595,7 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
     const living = a.baseAnnualExpenses * growthIndex(a.inflation.cpi, facts.asOfBase, y) + oneTimeSpending + housingRent;
     const medicare = medicareCost(magiOfYear(carry, a, firstYear, y - 2), life.ages, life.status, a, y,
                                   work.employerHealthCovered);
-    const health = healthCoverage(facts, life, work.employerHealthCovered);
+    const health = known?.health ?? healthCoverage(facts, life, work.employerHealthCovered);
 
     const incomeBeforeDeductions = property.rentalSchE + rmdTotal + planned.ordinary + interest.cashInterest
       + work.earnedIncome - work.halfSelfEmploymentDeduction - work.retirementDeduction;
@@ -1604,7 +1608,7 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
     let totalBenefit = 0;
     for (const id in ss.ssGross) totalBenefit += ss.ssGross[id];
     const federal = known?.law ?? federalYearLaw(life.status, life.ages, a, y);
-    if (known === undefined) shared.push({ life, law: federal, work: facts.earnsNothing ? null : work, ss });
+    if (known === undefined) shared.push({ life, law: federal, work: facts.earnsNothing ? null : work, ss, health, debts });
     const qbi = Math.max(0, selfEmployment - work.halfSelfEmploymentDeduction - seHealthDeduction
       - work.retirementDeductionSelfEmployed);
     const taxBase = beforeDraws.tax;
@@ -1937,7 +1941,10 @@ function openYearLedger(facts: PlanFacts, ledger: Ledger, opening: BalanceSnapsh
   }
   ledger.costBases.set(costBases);
   if (ledger.extrasBooked.length > 0) ledger.extrasBooked.length = 0;
-  ledger.distributions = {};
+  // The record is kept with its entries zeroed: they are by member id, and an entry of 0
+  // reads as an absent one wherever it is read.
+  const { distributions } = ledger;
+  for (const id in distributions) distributions[id] = 0;
   ledger.penalised = 0;
 }
 

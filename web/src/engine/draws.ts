@@ -149,7 +149,9 @@ export function drawEffectiveCost(candidate: DrawCandidate, marginalRate: number
  */
 function effectiveCostAt(afterTax: number, chargedForRoom: boolean, marginalRate: number,
                          deferredTaxRate: number): number {
-  if (marginalRate >= 1) return Infinity;
+  // Not the global `Infinity`: the compiler reads that through a look-up it cannot prove
+  // is a number, and every cost the picker works out would then be boxed.
+  if (marginalRate >= 1) return Number.POSITIVE_INFINITY;
   const gross = 1 / (1 - Math.max(0, marginalRate));
   const cost = gross * afterTax;
   return chargedForRoom ? cost + Math.max(0, deferredTaxRate - marginalRate) : cost;

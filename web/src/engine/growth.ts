@@ -42,6 +42,9 @@ export interface BalanceSnapshot {
   taxableCostBases: Record<string, number>;
 }
 
+/** The property part of a snapshot. */
+export type PropertySnapshot = Pick<BalanceSnapshot, 'propertyValues' | 'mortgageBalances'>;
+
 /** A crash that may be missing: the second scenario is optional to every caller. */
 export type MaybeCrash = CrashScenario | null | undefined;
 
@@ -212,12 +215,29 @@ export function growOneYear(state: PlanState, a: Assumptions, crash: MaybeCrash,
   const accountBalances: Record<string, number> = {};
   const cashRate = cashRateForYear(a, crash, crash2, year);
   for (const account of state.accounts) {
-    const balance = numberOr(snapshot.accountBalances[account.id], 0);
-    accountBalances[account.id] = account.taxType === 'cash'
-      ? balance * (1 + cashRate)
-      : balance * accountGrowthFactor(accountGrowthRate(account, a), equityAllocationOf(account), crash, crash2, year);
+    accountBalances[account.id] = grownAccountBalance(account, snapshot.accountBalances, a, cashRate, crash, crash2, year);
   }
+  const { propertyValues, mortgageBalances } = growPropertiesOneYear(state, a, year, snapshot);
+  // Growth never changes a basis; the copy keeps the result free of the argument.
+  const taxableCostBases: Record<string, number> = { ...snapshot.taxableCostBases };
+  return { accountBalances, propertyValues, mortgageBalances, taxableCostBases };
+}
 
+/**
+ * The account's balance in `balances` grown through `year`: cash at the year's cash rate
+ * (`cashRateForYear`), other accounts by their blend, a crash taken into account.
+ */
+export function grownAccountBalance(account: Account, balances: Readonly<Record<string, number>>, a: Assumptions,
+                                    cashRate: number, crash: MaybeCrash, crash2: MaybeCrash, year: number): number {
+  const balance = numberOr(balances[account.id], 0);
+  return account.taxType === 'cash'
+    ? balance * (1 + cashRate)
+    : balance * accountGrowthFactor(accountGrowthRate(account, a), equityAllocationOf(account), crash, crash2, year);
+}
+
+/** The snapshot's property values and mortgage balances grown through `year`. */
+export function growPropertiesOneYear(state: PlanState, a: Assumptions, year: number,
+                                      snapshot: PropertySnapshot): PropertySnapshot {
   const propertyValues: Record<string, number> = {};
   const mortgageBalances: Record<string, number> = {};
   const { realEstateAppreciation, landAppreciation } = a.growth;
@@ -237,10 +257,7 @@ export function growOneYear(state: PlanState, a: Assumptions, crash: MaybeCrash,
       mortgageBalances[property.id] = mortgageBalanceAfterYear(property.mortgage, start, year);
     }
   }
-
-  // Growth never changes a basis; the copy keeps the result free of the argument.
-  const taxableCostBases: Record<string, number> = { ...snapshot.taxableCostBases };
-  return { accountBalances, propertyValues, mortgageBalances, taxableCostBases };
+  return { propertyValues, mortgageBalances };
 }
 
 // ---------------------------------------------------------------- plan calendar

@@ -229,6 +229,21 @@ export function acaNetPremiumIn(terms: AcaYearTerms, a: Assumptions, magi: numbe
   return Math.max(0, terms.gross - credit);
 }
 
+/**
+ * One question to the net premium: a MAGI, then the premium there. The draw picker's tax
+ * probes ask thousands of them a run through one record, so no number is boxed on its
+ * way across the call.
+ */
+export interface AcaPremiumProbe {
+  magi: number;
+  premium: number;
+}
+
+/** `acaNetPremiumIn` at the probe's MAGI, written into the probe. */
+export function acaNetPremiumInto(probe: AcaPremiumProbe, terms: AcaYearTerms, a: Assumptions): void {
+  probe.premium = acaNetPremiumIn(terms, a, probe.magi);
+}
+
 // ---------------------------------------------------------------- out-of-pocket costs
 
 /** Expected out-of-pocket costs, Medigap and Part D premiums, and the HSA-qualified part. */

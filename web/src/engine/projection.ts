@@ -62,7 +62,8 @@ import {
   deathAge,
   equityToday,
   firstProjectionYear,
-  growOneYear,
+  growPropertiesOneYear,
+  grownAccountBalance,
   isBoughtInYear,
   isOwnedInYear,
   levelPayment,
@@ -70,11 +71,13 @@ import {
   normalizeCrash,
   saleYearFractionOf,
   type BalanceSnapshot,
+  type PropertySnapshot,
 } from './growth';
 import { growthIndex, taxIndex } from './lawIndex';
 import {
   acaNetPremium,
   acaNetPremiumIn,
+  acaNetPremiumInto,
   acaPremiumRisesWithIncome,
   acaTierFor,
   acaYearTerms,
@@ -82,6 +85,7 @@ import {
   medicaidMagiLine,
   medicalCostsInto,
   medicareCost,
+  type AcaPremiumProbe,
   type AcaYearTerms,
   type MedicalCostRequest,
   type MedicalCosts,
@@ -142,7 +146,7 @@ export function runProjection(state: PlanState, a: Assumptions, decisions: Decis
   };
   // Both runs live the same years with the same household, so they share what each year
   // finds before any balance counts.
-  const shared: SharedYears = new Map();
+  const shared: SharedYears = [];
   const firstRun = projectYears(state, a, plainDecisions, crash, crash2, null, shared, 'rateSample');
   const traditionalIds = state.accounts.filter((acct) => acct.taxType === 'traditional').map((acct) => acct.id);
   const rates = estimateDeferredTaxRates(firstRun, a, traditionalIds);
@@ -467,7 +471,11 @@ function resetLedger(working: Ledger, from: Ledger): Ledger {
     working.extrasBooked.length = 0;
     for (const slot of from.extrasBooked) working.extrasBooked.push(slot);
   }
-  working.distributions = { ...from.distributions };
+  // The working record is kept: its entries are zeroed and the pre-draw ones copied in. The
+  // entries are by member id, and an entry of 0 reads as an absent one wherever it is read.
+  const distributions = working.distributions;
+  for (const id in distributions) distributions[id] = 0;
+  for (const id in from.distributions) distributions[id] = from.distributions[id];
   working.penalised = from.penalised;
   return working;
 }
@@ -588,9 +596,9 @@ function takeRmds(ledger: Ledger, facts: PlanFacts, life: Life, rmds: Readonly<R
  * The year's sales at their closing values: the value grows through the part of the
  * year before closing, and the mortgage is paid down by that part of the year.
  */
-function sellProperties(facts: PlanFacts, life: Life, opening: BalanceSnapshot, grown: BalanceSnapshot,
+function sellProperties(facts: PlanFacts, life: Life, opening: BalanceSnapshot, grown: PropertySnapshot,
                         year: number): AssetSalesSummary {
-  if (!facts.saleYears.has(year)) return { sales: [], totalNetProceeds: 0, totalRealizedCapGain: 0, totalDeprRecapture: 0 };
+  if (!facts.saleYears.has(year)) return NO_SALES;
   const valueAtSale: Record<string, number> = {};
   const mortgageAtSale: Record<string, number> = {};
   for (const sale of facts.decisions.assetSales) {
@@ -613,6 +621,12 @@ function sellProperties(facts: PlanFacts, life: Life, opening: BalanceSnapshot, 
   return computeAssetSales(facts.state, facts.decisions, year, mortgageAtSale, valueAtSale, exclusion);
 }
 
+/** The sales of a year without any; its rows share it, so it is frozen. */
+const NO_SALES: AssetSalesSummary = Object.freeze({
+  sales: Object.freeze([]) as unknown as AssetSaleResult[],
+  totalNetProceeds: 0, totalRealizedCapGain: 0, totalDeprRecapture: 0,
+});
+
 interface PropertyCash {
   rentalSchE: number;
   rentalCash: number;
@@ -626,12 +640,23 @@ function isHeldBy(owner: string, life: Life): boolean {
   return life.anyoneAlive;
 }
 
-/** Rents, carrying costs, mortgage payments and purchases of the year's properties. */
-function propertyCash(facts: PlanFacts, life: Life, opening: BalanceSnapshot, year: number): PropertyCash {
+function emptyPropertyCash(): PropertyCash {
+  return { rentalSchE: 0, rentalCash: 0, landCarrying: 0, propertyPurchases: 0 };
+}
+
+/**
+ * Rents, carrying costs, mortgage payments and purchases of the year's properties,
+ * written into `result` (the run's one record, which each year's row copies) and returned.
+ */
+function propertyCashInto(result: PropertyCash, facts: PlanFacts, life: Life, opening: BalanceSnapshot,
+                          year: number): PropertyCash {
   const { a, state } = facts;
   const cpiFactor = growthIndex(a.inflation.cpi, facts.asOfBase, year);
   const rentFactor = growthIndex(a.inflation.rentInflation, facts.asOfBase, year);
-  const result: PropertyCash = { rentalSchE: 0, rentalCash: 0, landCarrying: 0, propertyPurchases: 0 };
+  result.rentalSchE = 0;
+  result.rentalCash = 0;
+  result.landCarrying = 0;
+  result.propertyPurchases = 0;
   for (const property of state.properties) {
     if (isBoughtInYear(property, year) && property.purchaseYear > state.asOfYear) {
       result.propertyPurchases += equityToday(property);
@@ -694,8 +719,14 @@ interface InterestAndDividends {
   dividends: number;
 }
 
-function interestAndDividends(ledger: Ledger, facts: PlanFacts, opening: BalanceSnapshot,
-                              sales: readonly AssetSaleResult[], year: number): InterestAndDividends {
+function emptyInterestAndDividends(): InterestAndDividends {
+  return { cashRate: 0, cashInterest: 0, proceedsInterest: 0, dividends: 0 };
+}
+
+/** The year's interest and dividends, written into `into` (the run's one record) and returned. */
+function interestAndDividendsInto(into: InterestAndDividends, ledger: Ledger, facts: PlanFacts,
+                                  opening: BalanceSnapshot, sales: readonly AssetSaleResult[],
+                                  year: number): InterestAndDividends {
   const cashRate = cashRateForYear(facts.a, facts.crash, facts.crash2, year);
   let proceedsInterest = 0;
   for (const sale of sales) proceedsInterest += sale.netProceeds * cashRate * (12 - sale.saleMonth) / 12;
@@ -710,7 +741,11 @@ function interestAndDividends(ledger: Ledger, facts: PlanFacts, opening: Balance
     ledger.costBases[slotOfId(facts, id)] += dividend;
     dividends += dividend;
   }
-  return { cashRate, cashInterest, proceedsInterest, dividends };
+  into.cashRate = cashRate;
+  into.cashInterest = cashInterest;
+  into.proceedsInterest = proceedsInterest;
+  into.dividends = dividends;
+  return into;
 }
 
 interface PlannedDraws {
@@ -721,13 +756,21 @@ interface PlannedDraws {
   gains: number;
 }
 
+function emptyPlannedDraws(): PlannedDraws {
+  return { total: 0, ordinary: 0, gains: 0 };
+}
+
 /**
- * The year's planned draws, in list order. A draw from the main cash account, or from
+ * Books the year's planned draws, in list order, and writes their sums into `result`
+ * (the run's one record), which it returns. A draw from the main cash account, or from
  * an account that does not exist, moves no money: counting it as an inflow would
  * create money out of nothing.
  */
-function bookPlannedDraws(ledger: Ledger, facts: PlanFacts, life: Life, year: number): PlannedDraws {
-  const result: PlannedDraws = { total: 0, ordinary: 0, gains: 0 };
+function bookPlannedDraws(result: PlannedDraws, ledger: Ledger, facts: PlanFacts, life: Life,
+                          year: number): PlannedDraws {
+  result.total = 0;
+  result.ordinary = 0;
+  result.gains = 0;
   for (const draw of facts.decisions.discretionaryDraws ?? []) {
     if (draw.year !== year) continue;
     const account = facts.accounts.get(draw.accountId);
@@ -825,14 +868,37 @@ function federalTaxesInto(into: FederalTaxAt, base: TaxBase, ordinary: number, g
  */
 function drawTaxPrice(scratch: PassScratch, a: Assumptions): DrawTaxPrice {
   const federal = federalTaxAtRecord();
+  const premium = newAcaPremiumProbe();
   return (probe) => {
     const base = scratch.yearTax;
     if (base === null) throw new Error('project: the draw picker priced a year before its taxes were known.');
-    const { incomeTax, magi } = federalTaxesInto(federal, base, base.ordinary + probe.ordinary, base.gains + probe.gains);
-    // Most years buy no marketplace coverage and pay no premium; testing that here keeps
-    // the probe's MAGI from being handed across a call, which boxes it.
-    probe.cost = base.aca === null ? incomeTax : incomeTax + acaNetPremiumIn(base.aca, a, magi);
+    const { incomeTax } = federalTaxesInto(federal, base, base.ordinary + probe.ordinary, base.gains + probe.gains);
+    // Most years buy no marketplace coverage and pay no premium.
+    if (base.aca === null) {
+      probe.cost = incomeTax;
+      return;
+    }
+    askAcaPremium(premium, base, a, federal);
+    probe.cost = incomeTax + premium.premium;
   };
+}
+
+function newAcaPremiumProbe(): AcaPremiumProbe {
+  return { magi: NaN, premium: NaN };
+}
+
+/**
+ * Writes into the premium probe the ACA premium at the MAGI of a tax record (0 without
+ * coverage). The tax probes price it thousands of times a run, and a number handed to
+ * or from a call is boxed, so both go through the probe.
+ */
+function askAcaPremium(premium: AcaPremiumProbe, base: TaxBase, a: Assumptions, taxes: FederalTaxAt): void {
+  if (base.aca === null) {
+    premium.premium = 0;
+    return;
+  }
+  premium.magi = taxes.magi;
+  acaNetPremiumInto(premium, base.aca, a);
 }
 
 function acaPremiumAt(base: TaxBase, a: Assumptions, magi: number): number {
@@ -857,7 +923,11 @@ function stateTaxAt(base: TaxBase, a: Assumptions, taxes: Pick<FederalTaxAt, 'ma
 
 // ---------------------------------------------------------------- the cash-floor loop
 
-/** Everything a pass starts from; fixed for the year. */
+/**
+ * Everything a pass starts from; fixed for the year. A run keeps one, with its tax base,
+ * and writes each year's figures into them before the year's passes: nothing reads them
+ * once the year is settled.
+ */
 interface YearBeforeDraws {
   tax: TaxBase;
   preDrawLedger: Ledger;
@@ -873,6 +943,22 @@ interface YearBeforeDraws {
   outflowsBeforeTaxes: number;
   payrollTax: number;
   medicare: MedicareCostResult;
+}
+
+/** The run's record of the year before the draws, every figure written by each year before it is read. */
+function newYearBeforeDraws(facts: PlanFacts, preDrawLedger: Ledger, deferred: DeferredTaxRates | null,
+                            firstYear: number): YearBeforeDraws {
+  const life: Life = { ages: {}, alive: {}, anyoneAlive: false, bothAlive: false, status: 'Single', householdSize: 1 };
+  const tax: TaxBase = {
+    year: firstYear, life, ssGross: {}, ordinary: NaN, gains: NaN, health: { medicareCount: 0, acaTiers: [] },
+    law: federalYearLaw(life.status, {}, facts.a, firstYear), benefits: NaN, recapture: NaN, qualifiedBusinessIncome: NaN,
+    rentalIncome: NaN, interest: NaN, aca: null,
+  };
+  return {
+    tax, preDrawLedger, grownMainCash: NaN, projectedCash: NaN, deferred: deferred ?? undefined, hsaBudget: NaN,
+    sales: NO_SALES, proceedsInterest: NaN, inflowsBeforeDraws: NaN, outflowsBeforeTaxes: NaN, payrollTax: NaN,
+    medicare: { tier: 0, irmaaSurcharge: NaN, medicareBase: NaN, totalMedicareCost: NaN },
+  };
 }
 
 interface FloorPass {
@@ -1331,6 +1417,7 @@ function conversionPricing(facts: PlanFacts): ConversionPricing {
   const statesTax = leviesIncomeTax(a.stateTax);
   // The price goes into the record as the record is made: a placeholder there first, the
   // price written over it later, left the field's type generic and slowed later runs.
+  const premium = newAcaPremiumProbe();
   const price = (conversion: ConversionCostProbe): void => {
     const { base, probe, before, distributions } = pricing;
     if (base === null) throw new Error('project: a conversion was priced before its year was known.');
@@ -1338,7 +1425,8 @@ function conversionPricing(facts: PlanFacts): ConversionPricing {
     probe.ordinary = pricing.ordinary + c;
     probe.gains = pricing.gains;
     const { taxableSs, magi, incomeTax: federalIncomeTax } = federalTaxAt(probe, base);
-    const federalAndAca = federalIncomeTax + acaPremiumAt(base, a, magi);
+    askAcaPremium(premium, base, a, probe);
+    const federalAndAca = federalIncomeTax + premium.premium;
     // Taxable income grows with the conversion and pays at least this bracket's rate from here on.
     conversion.risesAtLeast = probe.marginalBracketRate * pricing.taxableShare;
     if (!statesTax) {
@@ -1398,7 +1486,8 @@ function conversionLegAmount(conversion: RothConversionResult, facts: PlanFacts,
 interface Carry {
   snapshot: BalanceSnapshot;
   debtBalances: Record<string, number>;
-  magiByYear: Map<number, number>;
+  /** The run's MAGI of each year so far, from the first year on. */
+  magiByYear: number[];
   monthsWithheld: Record<string, number>;
   hsaUnreimbursed: number;
 }
@@ -1409,24 +1498,28 @@ interface Carry {
  */
 export function project(state: PlanState, a: Assumptions, decisions: Decisions, crash: CrashScenario,
                         crash2: CrashScenario, deferred?: DeferredTaxRates | null): ProjectionYear[] {
-  return projectYears(state, a, decisions, crash, crash2, deferred ?? null, new Map(), 'full');
+  return projectYears(state, a, decisions, crash, crash2, deferred ?? null, [], 'full');
 }
 
 /**
  * What a year finds from the plan and the year alone, worked out in the year's first
  * visit and read, never written, by both runs of a tax-aware plan: who lives, the
  * federal law for the household's return, the work income (null when there is none,
- * which each run makes cheaply itself) and the benefits. The two runs differ only in how
- * they draw, and none of these reads a balance or a draw.
+ * which each run makes cheaply itself), the benefits, the health coverage and the debt
+ * payments. The two runs differ only in how they draw, and none of these reads a
+ * balance or a draw.
  */
 interface SharedYear {
   life: Life;
   law: FederalYearLaw;
   work: EarnedIncomeSummary | null;
   ss: SocialSecurityYear;
+  health: HealthCoverage;
+  debts: DebtYear;
 }
 
-type SharedYears = Map<number, SharedYear>;
+/** By the year's offset from the first projection year. */
+type SharedYears = SharedYear[];
 
 /**
  * The yearly loop. `'full'` rows are what `project` returns; `'rateSample'` rows carry
@@ -1443,18 +1536,16 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
                       rowKind: 'full' | 'rateSample'): RateSampleYear[] {
   const crashUsed = normalizeCrash(crash, state.asOfYear);
   const crash2Used = normalizeCrash(crash2, state.asOfYear);
-  const magiByYear = new Map<number, number>();
-  for (const entry of a.priorMagi ?? []) magiByYear.set(entry.year, entry.magi);
   const memberCount = state.household.members.length;
   if (memberCount < 1 || memberCount > 2) {
     throw new Error(`project: household must have 1 or 2 members, got ${memberCount}.`);
   }
   const facts = readPlan(state, a, decisions, crashUsed, crash2Used);
   const firstYear = firstProjectionYear(state, a);
-  let carry: Carry = {
+  const carry: Carry = {
     snapshot: lastPreStartBalances(state, a, decisions, crashUsed, crash2Used),
     debtBalances: debtBalancesAtPlanStart(state.debts ?? [], state.asOfYear, a.planStartYear),
-    magiByYear,
+    magiByYear: [],
     monthsWithheld: {},
     hsaUnreimbursed: 0,
   };
@@ -1465,40 +1556,46 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
   // whose bases, once the year is settled, are the next year's opening bases.
   const ledger = emptyLedger(facts);
   const opening = passScratch.working;
+  const beforeDraws = newYearBeforeDraws(facts, ledger, deferred, firstYear);
+  // The year's property cash, interest and planned draws: one record each per run, which
+  // every year fills before it reads them; the row copies their figures.
+  const yearSums = { property: emptyPropertyCash(), interest: emptyInterestAndDividends(), planned: emptyPlannedDraws() };
   for (let slot = 0; slot < facts.accountCount; slot++) {
     opening.costBases[slot] = carry.snapshot.taxableCostBases[facts.slotIds[slot]] ?? 0;
   }
 
   for (let y = firstYear; y <= a.planEndYear; y++) {
-    const known = shared.get(y);
+    const known = shared[y - firstYear] as SharedYear | undefined;
     const life = known?.life ?? lifeIn(facts, y);
     if (!life.anyoneAlive) break;                                         // no row for a year nobody lives in
 
-    const grown = growOneYear(state, a, crashUsed, y, carry.snapshot, crash2Used);
-    openYearLedger(facts, ledger, grown.accountBalances, opening.costBases);
+    openYearLedger(facts, ledger, carry.snapshot, opening.costBases, y);
+    const grownMainCash = ledger.balances[facts.mainCashSlot];
+    const grown = growPropertiesOneYear(state, a, y, carry.snapshot);
     const contributions: Record<string, number> = {};
 
-    const work = facts.earnsNothing ? noEarnedIncome(facts)
+    // Without work, each full row gets zero wage records of its own; rate-sample rows list no wages.
+    const work = facts.earnsNothing ? (rowKind === 'full' ? noEarnedIncome(facts) : facts.noWork)
       : known?.work ?? computeEarnedIncome(decisions, a, life.status, y, facts.memberIds, life.ages, state.asOfYear);
     creditAccounts(ledger, facts, work.contributionsByAccount, contributions);
     creditAccounts(ledger, facts, work.hsa.byAccount, contributions);
     const savingsDeposits = (decisions.savings ?? []).length === 0 ? 0
       : creditSavings(ledger, facts, savingsByAccountForYear(decisions, y));
-    const debts = stepDebts(state.debts ?? [], carry.debtBalances, y, firstYear);
+    const debts = known?.debts ?? stepDebts(state.debts ?? [], carry.debtBalances, y, firstYear);
     const ss = known?.ss ?? socialSecurityForYear(state, a, decisions, y, work.earningsTestIncome, carry.monthsWithheld);
     const rmds = requiredMinimumDistributions(carry.snapshot.accountBalances, life.ages, state, a).rmds;
     const rmdTotal = takeRmds(ledger, facts, life, rmds);
     const sales = sellProperties(facts, life, carry.snapshot, grown, y);
-    const property = propertyCash(facts, life, carry.snapshot, y);
+    const property = propertyCashInto(yearSums.property, facts, life, carry.snapshot, y);
     const housingRent = housingRentFor(facts, y);
-    const interest = interestAndDividends(ledger, facts, carry.snapshot, sales.sales, y);
-    const planned = bookPlannedDraws(ledger, facts, life, y);
+    const interest = interestAndDividendsInto(yearSums.interest, ledger, facts, carry.snapshot, sales.sales, y);
+    const planned = bookPlannedDraws(yearSums.planned, ledger, facts, life, y);
 
     const oneTimeSpending = sumOfYear(decisions.discretionarySpending, y);
     const living = a.baseAnnualExpenses * growthIndex(a.inflation.cpi, facts.asOfBase, y) + oneTimeSpending + housingRent;
-    const medicare = medicareCost(carry.magiByYear.get(y - 2) ?? 0, life.ages, life.status, a, y,
+    const medicare = medicareCost(magiOfYear(carry, a, firstYear, y - 2), life.ages, life.status, a, y,
                                   work.employerHealthCovered);
-    const health = healthCoverage(facts, life, work.employerHealthCovered);
+    const health = known?.health ?? healthCoverage(facts, life, work.employerHealthCovered);
 
     const incomeBeforeDeductions = property.rentalSchE + rmdTotal + planned.ordinary + interest.cashInterest
       + work.earnedIncome - work.halfSelfEmploymentDeduction - work.retirementDeduction;
@@ -1511,25 +1608,24 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
     let totalBenefit = 0;
     for (const id in ss.ssGross) totalBenefit += ss.ssGross[id];
     const federal = known?.law ?? federalYearLaw(life.status, life.ages, a, y);
-    if (known === undefined) shared.set(y, { life, law: federal, work: facts.earnsNothing ? null : work, ss });
+    if (known === undefined) shared.push({ life, law: federal, work: facts.earnsNothing ? null : work, ss, health, debts });
     const qbi = Math.max(0, selfEmployment - work.halfSelfEmploymentDeduction - seHealthDeduction
       - work.retirementDeductionSelfEmployed);
-    const taxBase: TaxBase = {
-      year: y,
-      life,
-      ssGross: ss.ssGross,
-      ordinary: incomeBeforeDeductions - seHealthDeduction - work.hsa.deduction - ira.deduction,
-      gains: sales.totalRealizedCapGain + planned.gains + interest.dividends,
-      health,
-      law: federal,
-      benefits: totalBenefit,
-      recapture: sales.totalDeprRecapture,
-      qualifiedBusinessIncome: qbi,
-      rentalIncome: Math.max(0, property.rentalSchE),
-      interest: interest.cashInterest,
-      aca: health.acaTiers.length === 0 ? null
-        : acaYearTerms(a, y, life.householdSize, health.acaTiers.length, health.acaTiers),
-    };
+    const taxBase = beforeDraws.tax;
+    taxBase.year = y;
+    taxBase.life = life;
+    taxBase.ssGross = ss.ssGross;
+    taxBase.ordinary = incomeBeforeDeductions - seHealthDeduction - work.hsa.deduction - ira.deduction;
+    taxBase.gains = sales.totalRealizedCapGain + planned.gains + interest.dividends;
+    taxBase.health = health;
+    taxBase.law = federal;
+    taxBase.benefits = totalBenefit;
+    taxBase.recapture = sales.totalDeprRecapture;
+    taxBase.qualifiedBusinessIncome = qbi;
+    taxBase.rentalIncome = Math.max(0, property.rentalSchE);
+    taxBase.interest = interest.cashInterest;
+    taxBase.aca = health.acaTiers.length === 0 ? null
+      : acaYearTerms(a, y, life.householdSize, health.acaTiers.length, health.acaTiers);
     const preDraw = federalTaxesInto(passScratch.preDrawTaxes, taxBase, taxBase.ordinary, taxBase.gains);
     const preDrawFederalIncomeTax = preDraw.federalOrdinaryTax + preDraw.ltcgAndNiit;
     const preDrawStateTax = stateTaxAt(taxBase, a, preDraw, taxBase.gains, ledger.distributions,
@@ -1546,20 +1642,16 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
     const acaPremium = acaPremiumBeforeDraws(facts, ledger, taxBase, preDraw.magi, cashBeforeAca);
 
     gainFractionsOf(facts, ledger, passScratch.gainFractionAt);
-    const settled = holdCashFloor(facts, {
-      tax: taxBase,
-      preDrawLedger: ledger,
-      grownMainCash: grown.accountBalances[facts.mainCashId] ?? 0,
-      projectedCash: cashBeforeAca - acaPremium,
-      deferred: deferred ?? undefined,
-      hsaBudget: carry.hsaUnreimbursed,
-      sales,
-      proceedsInterest: interest.proceedsInterest,
-      inflowsBeforeDraws,
-      outflowsBeforeTaxes,
-      payrollTax: work.payrollTax,
-      medicare,
-    }, passScratch);
+    beforeDraws.grownMainCash = grownMainCash;
+    beforeDraws.projectedCash = cashBeforeAca - acaPremium;
+    beforeDraws.hsaBudget = carry.hsaUnreimbursed;
+    beforeDraws.sales = sales;
+    beforeDraws.proceedsInterest = interest.proceedsInterest;
+    beforeDraws.inflowsBeforeDraws = inflowsBeforeDraws;
+    beforeDraws.outflowsBeforeTaxes = outflowsBeforeTaxes;
+    beforeDraws.payrollTax = work.payrollTax;
+    beforeDraws.medicare = medicare;
+    const settled = holdCashFloor(facts, beforeDraws, passScratch);
 
     const hsaUnreimbursed = facts.hsaAccounts.length > 0
       ? Math.max(0, carry.hsaUnreimbursed - settled.hsaTaxFree) + medicare.totalMedicareCost + settled.medical.hsaQualified
@@ -1567,7 +1659,7 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
     const accounts = balancesRecord(facts, settled.ledger);
     const balancesEoy = yearEndBalances(facts, grown, accounts, debts, hsaUnreimbursed, y);
     const magi = settled.taxes.magi;
-    carry.magiByYear.set(y, magi);                                        // read again two years on, for IRMAA
+    carry.magiByYear.push(magi);                                          // read again two years on, for IRMAA
     const openingMainCash = carry.snapshot.accountBalances[facts.mainCashId] ?? 0;
 
     if (rowKind === 'rateSample') {
@@ -1653,7 +1745,7 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
       netCashFlow: settled.netCashFlow,
       mainCash: {
         opening: openingMainCash,
-        interest: (grown.accountBalances[facts.mainCashId] ?? 0) - openingMainCash + interest.proceedsInterest,
+        interest: grownMainCash - openingMainCash + interest.proceedsInterest,
         closing: settled.mainCashClosing,
         propertyPurchases: property.propertyPurchases,
       },
@@ -1661,18 +1753,26 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
       medicaidEligible: magi < medicaidMagiLine(a, y, life.householdSize),
     });
 
-    carry = {
-      snapshot: nextSnapshot(facts, grown, accounts, y),
-      debtBalances: debts.balances,
-      magiByYear: carry.magiByYear,
-      monthsWithheld: addMonths(carry.monthsWithheld, ss.monthsWithheldThisYear),
-      hsaUnreimbursed,
-    };
+    carry.snapshot = nextSnapshot(facts, grown, accounts, y);
+    carry.debtBalances = debts.balances;
+    addMonths(carry.monthsWithheld, ss.monthsWithheldThisYear);
+    carry.hsaUnreimbursed = hsaUnreimbursed;
   }
   return rowKind === 'rateSample' ? samples : rows;
 }
 
 // ---------------------------------------------------------------- smaller steps of the year
+
+/**
+ * The MAGI of an earlier year, as the IRMAA look-back reads it: the run's own from the
+ * first year on; before it, the plan's prior MAGI for the year (its last entry), else 0.
+ */
+function magiOfYear(carry: Carry, a: Assumptions, firstYear: number, year: number): number {
+  if (year >= firstYear) return carry.magiByYear[year - firstYear];
+  let magi: number | undefined;
+  for (const entry of a.priorMagi ?? []) if (entry.year === year) magi = entry.magi;
+  return magi ?? 0;
+}
 
 function sumOfYear(items: readonly { year: number; amount: number }[] | undefined, year: number): number {
   let total = 0;
@@ -1784,7 +1884,7 @@ function gainFractionsOf(facts: PlanFacts, ledger: Ledger, into: Float64Array): 
  * is built whole here: spreading a partial one into the row was the costliest line of
  * the year.
  */
-function yearEndBalances(facts: PlanFacts, grown: BalanceSnapshot, accounts: Record<string, number>,
+function yearEndBalances(facts: PlanFacts, grown: PropertySnapshot, accounts: Record<string, number>,
                          debts: DebtYear, hsaUnreimbursed: number, year: number): ProjectionYear['balancesEoy'] {
   let total = 0;
   for (const id in accounts) total += Math.max(0, accounts[id]);
@@ -1810,7 +1910,7 @@ function yearEndBalances(facts: PlanFacts, grown: BalanceSnapshot, accounts: Rec
  * The next year's opening: final balances, grown property values with sold properties
  * at 0. The run carries the cost bases in its ledger, by slot.
  */
-function nextSnapshot(facts: PlanFacts, grown: BalanceSnapshot, accounts: Record<string, number>,
+function nextSnapshot(facts: PlanFacts, grown: PropertySnapshot, accounts: Record<string, number>,
                       year: number): BalanceSnapshot {
   // The grown records are this year's own and read no more, so sold properties are zeroed in them.
   const { propertyValues, mortgageBalances } = grown;
@@ -1826,16 +1926,25 @@ function nextSnapshot(facts: PlanFacts, grown: BalanceSnapshot, accounts: Record
 const CARRIED_IN_LEDGER: Readonly<Record<string, number>> = Object.freeze({});
 
 /**
- * Opens the year's pre-draw ledger: the grown balances of the plan's accounts, nothing in
- * the slots past them, and the bases the last year closed with.
+ * Opens the year's pre-draw ledger: the plan's accounts grown through the year from the
+ * opening snapshot, nothing in the slots past them, and the bases the last year closed with.
  */
-function openYearLedger(facts: PlanFacts, ledger: Ledger, grownBalances: Readonly<Record<string, number>>,
-                        costBases: Float64Array): void {
+function openYearLedger(facts: PlanFacts, ledger: Ledger, opening: BalanceSnapshot, costBases: Float64Array,
+                        year: number): void {
+  const { a, crash, crash2 } = facts;
   ledger.balances.fill(0);
-  for (let slot = 0; slot < facts.accountCount; slot++) ledger.balances[slot] = grownBalances[facts.slotIds[slot]];
+  const cashRate = cashRateForYear(a, crash, crash2, year);
+  // An id listed twice keeps its last account's balance, as a record keyed by id would.
+  for (const account of facts.state.accounts) {
+    ledger.balances[slotOfId(facts, account.id)] = grownAccountBalance(account, opening.accountBalances, a, cashRate,
+                                                                        crash, crash2, year);
+  }
   ledger.costBases.set(costBases);
   if (ledger.extrasBooked.length > 0) ledger.extrasBooked.length = 0;
-  ledger.distributions = {};
+  // The record is kept with its entries zeroed: they are by member id, and an entry of 0
+  // reads as an absent one wherever it is read.
+  const { distributions } = ledger;
+  for (const id in distributions) distributions[id] = 0;
   ledger.penalised = 0;
 }
 

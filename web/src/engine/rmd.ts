@@ -2,7 +2,7 @@
 // year, the Uniform Lifetime divisor by age, and whose age counts once the owner
 // has died.
 import type { RmdLaw } from '../plan/federalLaw';
-import type { Assumptions, PlanState } from '../plan/records';
+import type { Assumptions, Member, PlanState } from '../plan/records';
 import { deathAge } from './growth';
 import { firstRowAtLeast } from './lawIndex';
 import { ascendingByMaxBirthYear } from './socialSecurity';
@@ -16,7 +16,18 @@ export interface RmdResult {
 export function rmdStartAge(birthYear: number, rmd: RmdLaw): number {
   const table = rmd.startAgeByBirthYear;
   if (!table || table.length === 0) return rmd.startAge;
-  return firstRowAtLeast(ascendingByMaxBirthYear(table), birthYear, (row) => row.maxBirthYear).age;
+  return firstRowAtLeast(ascendingByMaxBirthYear(table), birthYear, maxBirthYearOf).age;
+}
+
+/** The key of the start-age rows; one function for every look-up, so none makes a closure. */
+function maxBirthYearOf(row: { maxBirthYear: number }): number {
+  return row.maxBirthYear;
+}
+
+/** The member with the id, or undefined: a loop, where `find` would make a closure for every account every year. */
+function memberWithId(state: PlanState, id: string): Member | undefined {
+  for (const member of state.household.members) if (member.id === id) return member;
+  return undefined;
 }
 
 /** The other member of a two-member household, or null. */
@@ -51,7 +62,7 @@ export function requiredMinimumDistributions(openingBalances: Readonly<Record<st
     if (account.taxType !== 'traditional' || account.owner === 'joint') continue;
     const personId = agingPersonOf(account.owner, ages, state, a);
     if (personId === null) continue;
-    const person = state.household.members.find((m) => m.id === personId);
+    const person = memberWithId(state, personId);
     const age = ages[personId];
     if (!person || age < rmdStartAge(person.birthYear, a.rmd)) continue;
     const divisor = divisorFor(age, a.rmd.divisorByAge);

@@ -285,16 +285,19 @@ function bracketFillBound(income: ConversionIncome, target: number, index: numbe
  * without working the measure out: only the last dozen or so halvings need it.
  */
 function largestAtMost(income: ConversionIncome, measure: ConversionMeasure, limit: number, high: number): number {
+  // The upper end as a number the compiler knows: it cannot tell a parameter's type, and a
+  // loop end of unknown type is boxed at every step that moves it.
+  let top = +high;
   const atZero = incomeWith(income, measure, 0);
   if (atZero > limit) return 0;
   // Below `clearlyUnder` the measure is at most the limit, from `clearlyOver` up above it.
   let clearlyUnder = -Infinity;
   let clearlyOver = Infinity;
   if (income.rises) {
-    const margin = MEASURE_PROOF_MARGIN_FRACTION * (income.magnitude + Math.abs(limit) + Math.abs(high));
+    const margin = MEASURE_PROOF_MARGIN_FRACTION * (income.magnitude + Math.abs(limit) + Math.abs(top));
     let under = 0;
-    let over = high;
-    const overValue = incomeWith(income, measure, high);
+    let over = top;
+    const overValue = incomeWith(income, measure, top);
     if (atZero <= limit - margin) clearlyUnder = under;
     if (overValue <= limit - margin) clearlyUnder = over;
     else if (overValue > limit + margin) {
@@ -332,9 +335,9 @@ function largestAtMost(income: ConversionIncome, measure: ConversionMeasure, lim
   }
   let low = 0;
   for (let i = 0; i < BISECTION_STEPS; i++) {
-    const mid = (low + high) / 2;
+    const mid = (low + top) / 2;
     if (mid <= clearlyUnder || (mid < clearlyOver && incomeWith(income, measure, mid) <= limit)) low = mid;
-    else high = mid;
+    else top = mid;
   }
   return Math.max(0, low);
 }

@@ -115,6 +115,36 @@ describe('the cash-floor loop', () => {
     expect(row.income.autoDraws).toEqual({});
   });
 
+  // An HSA in the draw order (a plan file can list one) is drawn by the order and by the HSA
+  // rule out of one balance, so no dollar of it is drawn twice.
+  //   At 70, with nothing but a 10 000 HSA and a 20 000 floor: the order takes it all, and the
+  //   HSA rule (which would tax a second draw as income) finds it empty.
+  //   At 60, buying marketplace cover (72 a year out of pocket), HSA 26 000, spending 5 000:
+  //   2026 draws 25 072, leaving 928 and 72 of medical costs to reimburse; 2027 draws the 928,
+  //   and the HSA rule's 72 tax-free has nothing left to come from.
+  const HSA_IN_ORDER: [string, number, number, number, number, boolean][] = [
+    // name                  born  HSA     spending years taxAware
+    ['70, waterfall',        1956, 10_000, 0,       1,    false],
+    ['70, tax-aware picker', 1956, 10_000, 0,       1,    true],
+    ['60, waterfall',        1966, 26_000, 5_000,   2,    false],
+    ['60, tax-aware picker', 1966, 26_000, 5_000,   2,    true],
+  ];
+  test.each(HSA_IN_ORDER)('an HSA the draw order lists is drawn once: %s', (_name, born, hsa, spending, years, taxAware) => {
+    const plan = tinyPlan();
+    plan.assumptions.planEndYear = 2025 + years;
+    plan.assumptions.baseAnnualExpenses = spending;
+    plan.state.household.members = [member('bob', born)];
+    plan.state.accounts = [account('cash', 'cash', 0), account('hsa', 'hsa', hsa)];
+    plan.decisions.drawWaterfall = { hysaFloor: 20_000, order: ['hsa'], taxAware };
+    plan.decisions.acaCoverage = { bob: born > 1961 };
+    plan.assumptions.medicalSpending = { expectedAnnualOutOfPocket: 1_200, medigapAnnualPremium: 0, partDAnnualPremium: 0 };
+    const rows = run(plan);
+    let drawn = 0;
+    for (const row of rows) drawn += row.income.autoDraws.hsa + row.income.hsaWithdrawal;
+    expectMoney(drawn, hsa);
+    for (const row of rows) expect(row.balancesEoy.accounts.hsa).toBeGreaterThanOrEqual(0);
+  });
+
   test('the main cash account in the draw order is never drawn into itself', () => {
     const [row] = run(bobPlan(1965, (plan) => {
       plan.assumptions.baseAnnualExpenses = 150_000;

@@ -277,6 +277,13 @@ interface PlanFacts {
   /** The ledger slots of `drawIds` and of the HSAs. */
   drawSlots: Int32Array;
   hsaSlots: Int32Array;
+  /**
+   * The draw-order slots that name an HSA (a plan file can list one; the editor drops it), and
+   * per HSA whether the order lists it: such an HSA is drawn by the order and by the HSA rule
+   * out of one balance.
+   */
+  orderHsaSlots: Int32Array;
+  hsaListedInOrder: readonly boolean[];
   penaltyRate: number;
   /** No work periods and no contributions: the year's earned income is `noWork`, read-only. */
   earnsNothing: boolean;
@@ -369,6 +376,8 @@ function readPlan(state: PlanState, a: Assumptions, decisions: Decisions,
     ledgerSlotOfOrderSlot: slotsOf(orderIds),
     drawSlots: slotsOf(drawIds),
     hsaSlots: slotsOf(state.accounts.filter((acct) => acct.taxType === 'hsa').map((acct) => acct.id)),
+    orderHsaSlots: Int32Array.from(orderIds.flatMap((id, slot) => (accounts.get(id)?.taxType === 'hsa' ? [slot] : []))),
+    hsaListedInOrder: state.accounts.filter((acct) => acct.taxType === 'hsa').map((acct) => drawIds.includes(acct.id)),
     penaltyRate: typeof penaltyRate === 'number' ? penaltyRate : DEFAULT_EARLY_WITHDRAWAL_PENALTY_RATE,
     earnsNothing: (decisions.workPeriods ?? []).length === 0 && (decisions.contributions ?? []).length === 0,
     noWork: noWorkOf(state.household.members.map((m) => m.id)),
@@ -1034,6 +1043,12 @@ function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, extr
   const need = Math.max(0, facts.floor - year.projectedCash) + extraNeed;
 
   const shortfall = drawFloor(facts, year, ledger, need, extraNeed, scratch);
+  // What the order drew from an HSA it lists leaves that HSA before the HSA rule reads its balance.
+  for (let i = 0; i < facts.orderHsaSlots.length; i++) {
+    const slot = facts.orderHsaSlots[i];
+    const amount = scratch.drawn[slot];
+    if (amount > 0) ledger.balances[facts.ledgerSlotOfOrderSlot[slot]] -= amount;
+  }
   const hsa = drawFromHsas(facts, life, ledger, shortfall, year.hsaBudget, scratch.hsa);
 
   // Book the floor draws; an account listed twice was drawn under one id.
@@ -1054,7 +1069,7 @@ function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, extr
     } else if (taxType === 'taxable') {
       floorDrawGains += takeFromTaxable(ledger, ledgerSlot, amount);
     }
-    ledger.balances[ledgerSlot] -= amount;
+    if (taxType !== 'hsa') ledger.balances[ledgerSlot] -= amount;
     floorDraws += amount;
   }
 
@@ -1354,6 +1369,8 @@ function drawableAfter(facts: PlanFacts, life: Life, ledger: Ledger, budgetLeft:
   let drawable = 0;
   let otherHsas = 0;
   for (let i = 0; i < facts.hsaAccounts.length; i++) {
+    // An HSA the order lists is counted with the order's accounts, whole.
+    if (facts.hsaListedInOrder[i]) continue;
     const balance = Math.max(0, ledger.balances[facts.hsaSlots[i]]);
     if (hsaOwnerIsSenior(facts, life, facts.hsaAccounts[i])) drawable += balance;
     else otherHsas += balance;

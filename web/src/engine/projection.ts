@@ -84,7 +84,7 @@ import {
   EMPTY_MEDICAL_COSTS,
   medicaidMagiLine,
   medicalCostsInto,
-  medicareCost,
+  medicareCostInto,
   type AcaPremiumProbe,
   type AcaYearTerms,
   type MedicalCostRequest,
@@ -951,6 +951,7 @@ interface YearBeforeDraws {
   /** Outflows that do not depend on the passes: living, Medicare, land carrying, purchases, contributions, savings, debts. */
   outflowsBeforeTaxes: number;
   payrollTax: number;
+  /** The year's Part B and IRMAA, refilled by each year before the draws. */
   medicare: MedicareCostResult;
 }
 
@@ -1610,8 +1611,8 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
 
     const oneTimeSpending = sumOfYear(decisions.discretionarySpending, y);
     const living = a.baseAnnualExpenses * growthIndex(a.inflation.cpi, facts.asOfBase, y) + oneTimeSpending + housingRent;
-    const medicare = medicareCost(magiOfYear(carry, a, firstYear, y - 2), life.ages, life.status, a, y,
-                                  work.employerHealthCovered);
+    const medicare = medicareCostInto(beforeDraws.medicare, magiOfYear(carry, a, firstYear, y - 2), life.ages,
+                                      life.status, a, y, work.employerHealthCovered);
     const health = known?.health ?? healthCoverage(facts, life, work.employerHealthCovered);
 
     const incomeBeforeDeductions = property.rentalSchE + rmdTotal + planned.ordinary + interest.cashInterest
@@ -1667,7 +1668,6 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
     beforeDraws.inflowsBeforeDraws = inflowsBeforeDraws;
     beforeDraws.outflowsBeforeTaxes = outflowsBeforeTaxes;
     beforeDraws.payrollTax = work.payrollTax;
-    beforeDraws.medicare = medicare;
     const settled = holdCashFloor(facts, beforeDraws, passScratch);
 
     const hsaUnreimbursed = facts.hsaAccounts.length > 0

@@ -62,7 +62,7 @@ import {
   deathAge,
   equityToday,
   firstProjectionYear,
-  growPropertiesOneYear,
+  growPropertiesInto,
   grownAccountBalance,
   isBoughtInYear,
   isOwnedInYear,
@@ -1589,6 +1589,10 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
   // The year's property cash, interest and planned draws: one record each per run, which
   // every year fills before it reads them; the row copies their figures.
   const yearSums = { property: emptyPropertyCash(), interest: emptyInterestAndDividends(), planned: emptyPlannedDraws() };
+  // The grown property records, by turns: a year grows last year's into the other pair,
+  // and the carried snapshot reads its pair only until the year after.
+  const grownByTurn: PropertySnapshot[] = [{ propertyValues: {}, mortgageBalances: {} },
+                                           { propertyValues: {}, mortgageBalances: {} }];
   for (let slot = 0; slot < facts.accountCount; slot++) {
     opening.costBases[slot] = carry.snapshot.taxableCostBases[facts.slotIds[slot]] ?? 0;
   }
@@ -1600,7 +1604,7 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
 
     openYearLedger(facts, ledger, carry.snapshot, opening.costBases, y);
     const grownMainCash = ledger.balances[facts.mainCashSlot];
-    const grown = growPropertiesOneYear(state, a, y, carry.snapshot);
+    const grown = growPropertiesInto(grownByTurn[y % 2], state, a, y, carry.snapshot);
     const contributions: Record<string, number> = {};
 
     // Without work, each full row gets zero wage records of its own; rate-sample rows list no wages.

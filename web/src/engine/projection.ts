@@ -300,6 +300,13 @@ interface PlanFacts {
   asOfBase: { lawBaselineYear: number };
 }
 
+/** One whole number per item, as `Int32Array.from` would give, filled by index rather than through an iterator. */
+function int32ArrayOf<T>(items: readonly T[], value: (item: T, index: number) => number): Int32Array {
+  const into = new Int32Array(items.length);
+  for (let i = 0; i < items.length; i++) into[i] = value(items[i], i);
+  return into;
+}
+
 function readPlan(state: PlanState, a: Assumptions, decisions: Decisions,
                   crash: CrashScenario, crash2: CrashScenario): PlanFacts {
   const accounts = new Map<string, Account>();
@@ -315,7 +322,7 @@ function readPlan(state: PlanState, a: Assumptions, decisions: Decisions,
   const legs = decisions.rothConversion.split ?? [];
   const slotIds = [...new Set([...accountIds, ...legs.map((leg) => leg.toAccountId), mainCashId])];
   const slotOf = new Map(slotIds.map((id, slot) => [id, slot]));
-  const slotsOf = (ids: readonly string[]) => Int32Array.from(ids, (id) => slotOf.get(id) ?? -1);
+  const slotsOf = (ids: readonly string[]) => int32ArrayOf(ids, (id) => slotOf.get(id) ?? -1);
 
   const propertyById = new Map<string, Property>();
   for (const property of state.properties) propertyById.set(property.id, property);
@@ -370,13 +377,13 @@ function readPlan(state: PlanState, a: Assumptions, decisions: Decisions,
     legsOfSource,
     fractionOfSource,
     orderIds,
-    orderSlotOf: Int32Array.from(order, (id) => orderIds.indexOf(id)),
+    orderSlotOf: int32ArrayOf(order, (id) => orderIds.indexOf(id)),
     orderAccounts: orderIds.map((id) => accounts.get(id)),
     ledgerSlotOfPosition: slotsOf(order),
     ledgerSlotOfOrderSlot: slotsOf(orderIds),
     drawSlots: slotsOf(drawIds),
     hsaSlots: slotsOf(state.accounts.filter((acct) => acct.taxType === 'hsa').map((acct) => acct.id)),
-    orderHsaSlots: Int32Array.from(orderIds.flatMap((id, slot) => (accounts.get(id)?.taxType === 'hsa' ? [slot] : []))),
+    orderHsaSlots: new Int32Array(orderIds.flatMap((id, slot) => (accounts.get(id)?.taxType === 'hsa' ? [slot] : []))),
     hsaListedInOrder: state.accounts.filter((acct) => acct.taxType === 'hsa').map((acct) => drawIds.includes(acct.id)),
     penaltyRate: typeof penaltyRate === 'number' ? penaltyRate : DEFAULT_EARLY_WITHDRAWAL_PENALTY_RATE,
     earnsNothing: (decisions.workPeriods ?? []).length === 0 && (decisions.contributions ?? []).length === 0,

@@ -238,8 +238,18 @@ export function grownAccountBalance(account: Account, balances: Readonly<Record<
 /** The snapshot's property values and mortgage balances grown through `year`. */
 export function growPropertiesOneYear(state: PlanState, a: Assumptions, year: number,
                                       snapshot: PropertySnapshot): PropertySnapshot {
-  const propertyValues: Record<string, number> = {};
-  const mortgageBalances: Record<string, number> = {};
+  return growPropertiesInto({ propertyValues: {}, mortgageBalances: {} }, state, a, year, snapshot);
+}
+
+/**
+ * `growPropertiesOneYear` written into records the caller keeps, which must not be the
+ * snapshot's. Every property gets its value and every owned one with a mortgage its
+ * balance; ownership only begins, so records refilled year after year for the same plan
+ * end with the keys fresh ones would have.
+ */
+export function growPropertiesInto(into: PropertySnapshot, state: PlanState, a: Assumptions, year: number,
+                                   snapshot: PropertySnapshot): PropertySnapshot {
+  const { propertyValues, mortgageBalances } = into;
   const { realEstateAppreciation, landAppreciation } = a.growth;
   for (const property of state.properties) {
     if (!isOwnedInYear(property, year)) {
@@ -257,7 +267,7 @@ export function growPropertiesOneYear(state: PlanState, a: Assumptions, year: nu
       mortgageBalances[property.id] = mortgageBalanceAfterYear(property.mortgage, start, year);
     }
   }
-  return { propertyValues, mortgageBalances };
+  return into;
 }
 
 // ---------------------------------------------------------------- plan calendar

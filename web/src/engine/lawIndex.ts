@@ -65,8 +65,12 @@ export function taxIndex(a: IndexedAssumptions, year: number): number {
   return growthIndex(a.inflation.taxBracket, a, year);
 }
 
-/** The first row whose key is at least the value, else the last row (ascending tables). */
-export function firstRowAtLeast<T>(rows: readonly T[], value: number, key: (row: T) => number): T {
-  for (const row of rows) if (key(row) >= value) return row;
+/**
+ * The first row whose key is at least the value, else the last row (ascending tables).
+ * Keys that grow by an index are read as key × scale, so one key function serves every
+ * year and no look-up makes a closure.
+ */
+export function firstRowAtLeast<T>(rows: readonly T[], value: number, key: (row: T) => number, scale = 1): T {
+  for (const row of rows) if (key(row) * scale >= value) return row;
   return rows[rows.length - 1];
 }

@@ -74,6 +74,14 @@ export function medicalInflationFactor(a: Assumptions, year: number): number {
 export function medicareCost(magiTwoYearsBefore: number, ages: Readonly<Record<string, number>>,
                              status: FilingStatus, a: Assumptions, year: number,
                              employerCovered: MemberIds = []): MedicareCostResult {
+  const into: MedicareCostResult = { tier: 0, irmaaSurcharge: 0, medicareBase: 0, totalMedicareCost: 0 };
+  return medicareCostInto(into, magiTwoYearsBefore, ages, status, a, year, employerCovered);
+}
+
+/** `medicareCost` written into a record the caller keeps (a run refills one each year). */
+export function medicareCostInto(into: MedicareCostResult, magiTwoYearsBefore: number,
+                                 ages: Readonly<Record<string, number>>, status: FilingStatus, a: Assumptions,
+                                 year: number, employerCovered: MemberIds): MedicareCostResult {
   let persons = 0;
   for (const id in ages) {
     const age = ages[id] ?? 0;
@@ -81,11 +89,20 @@ export function medicareCost(magiTwoYearsBefore: number, ages: Readonly<Record<s
   }
   const tiers = a.medicare.irmaaTiers[status];
   const topIndex = growthIndex(a.inflation.irmaaThreshold, a, year);
-  const row = firstRowAtLeast(tiers, magiTwoYearsBefore, (t) => t.magiTop * topIndex);
+  const row = firstRowAtLeast(tiers, magiTwoYearsBefore, magiTopOf, topIndex);
   const medical = medicalInflationFactor(a, year);
   const irmaaSurcharge = row.surchargePerPersonPerYear * medical * persons;
   const medicareBase = a.medicare.partBBaseAnnualPerPerson * medical * persons;
-  return { tier: tiers.indexOf(row), irmaaSurcharge, medicareBase, totalMedicareCost: irmaaSurcharge + medicareBase };
+  into.tier = tiers.indexOf(row);
+  into.irmaaSurcharge = irmaaSurcharge;
+  into.medicareBase = medicareBase;
+  into.totalMedicareCost = irmaaSurcharge + medicareBase;
+  return into;
+}
+
+/** A tier's MAGI top in law-year dollars; the look-up grows it by the year's index. */
+function magiTopOf(tier: { magiTop: number }): number {
+  return tier.magiTop;
 }
 
 // ---------------------------------------------------------------- poverty line and its lines

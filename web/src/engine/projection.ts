@@ -62,7 +62,7 @@ import {
   deathAge,
   equityToday,
   firstProjectionYear,
-  growPropertiesOneYear,
+  growPropertiesInto,
   grownAccountBalance,
   isBoughtInYear,
   isOwnedInYear,
@@ -84,7 +84,7 @@ import {
   EMPTY_MEDICAL_COSTS,
   medicaidMagiLine,
   medicalCostsInto,
-  medicareCost,
+  medicareCostInto,
   type AcaPremiumProbe,
   type AcaYearTerms,
   type MedicalCostRequest,
@@ -300,6 +300,13 @@ interface PlanFacts {
   asOfBase: { lawBaselineYear: number };
 }
 
+/** One whole number per item, as `Int32Array.from` would give, filled by index rather than through an iterator. */
+function int32ArrayOf<T>(items: readonly T[], value: (item: T, index: number) => number): Int32Array {
+  const into = new Int32Array(items.length);
+  for (let i = 0; i < items.length; i++) into[i] = value(items[i], i);
+  return into;
+}
+
 function readPlan(state: PlanState, a: Assumptions, decisions: Decisions,
                   crash: CrashScenario, crash2: CrashScenario): PlanFacts {
   const accounts = new Map<string, Account>();
@@ -315,7 +322,7 @@ function readPlan(state: PlanState, a: Assumptions, decisions: Decisions,
   const legs = decisions.rothConversion.split ?? [];
   const slotIds = [...new Set([...accountIds, ...legs.map((leg) => leg.toAccountId), mainCashId])];
   const slotOf = new Map(slotIds.map((id, slot) => [id, slot]));
-  const slotsOf = (ids: readonly string[]) => Int32Array.from(ids, (id) => slotOf.get(id) ?? -1);
+  const slotsOf = (ids: readonly string[]) => int32ArrayOf(ids, (id) => slotOf.get(id) ?? -1);
 
   const propertyById = new Map<string, Property>();
   for (const property of state.properties) propertyById.set(property.id, property);
@@ -370,13 +377,13 @@ function readPlan(state: PlanState, a: Assumptions, decisions: Decisions,
     legsOfSource,
     fractionOfSource,
     orderIds,
-    orderSlotOf: Int32Array.from(order, (id) => orderIds.indexOf(id)),
+    orderSlotOf: int32ArrayOf(order, (id) => orderIds.indexOf(id)),
     orderAccounts: orderIds.map((id) => accounts.get(id)),
     ledgerSlotOfPosition: slotsOf(order),
     ledgerSlotOfOrderSlot: slotsOf(orderIds),
     drawSlots: slotsOf(drawIds),
     hsaSlots: slotsOf(state.accounts.filter((acct) => acct.taxType === 'hsa').map((acct) => acct.id)),
-    orderHsaSlots: Int32Array.from(orderIds.flatMap((id, slot) => (accounts.get(id)?.taxType === 'hsa' ? [slot] : []))),
+    orderHsaSlots: new Int32Array(orderIds.flatMap((id, slot) => (accounts.get(id)?.taxType === 'hsa' ? [slot] : []))),
     hsaListedInOrder: state.accounts.filter((acct) => acct.taxType === 'hsa').map((acct) => drawIds.includes(acct.id)),
     penaltyRate: typeof penaltyRate === 'number' ? penaltyRate : DEFAULT_EARLY_WITHDRAWAL_PENALTY_RATE,
     earnsNothing: (decisions.workPeriods ?? []).length === 0 && (decisions.contributions ?? []).length === 0,
@@ -951,6 +958,7 @@ interface YearBeforeDraws {
   /** Outflows that do not depend on the passes: living, Medicare, land carrying, purchases, contributions, savings, debts. */
   outflowsBeforeTaxes: number;
   payrollTax: number;
+  /** The year's Part B and IRMAA, refilled by each year before the draws. */
   medicare: MedicareCostResult;
 }
 
@@ -1011,17 +1019,17 @@ function holdCashFloor(facts: PlanFacts, year: YearBeforeDraws, scratch: PassScr
   // one empty result serves the year's passes.
   const noConversion = conversionWantsRoom(facts, year.tax.year) ? null : scratch.noConversion;
   const ledger = scratch.working;
-  let extraNeed = 0;
+  scratch.extraNeed = 0;
   for (let pass = 0; ; pass++) {
     resetLedger(ledger, year.preDrawLedger);
-    const result = floorPass(facts, year, ledger, extraNeed, noConversion, scratch);
+    const result = floorPass(facts, year, ledger, noConversion, scratch);
     if (pass < CASH_FLOOR_REFILL_PASSES) {
       if (result.short > FLOOR_TOLERANCE_DOLLARS && result.drawable > 0) {
-        extraNeed += Math.min(result.short, result.drawable);
+        scratch.extraNeed += Math.min(result.short, result.drawable);
         continue;
       }
-      if (extraNeed > 0 && result.surplus > FLOOR_TOLERANCE_DOLLARS) {
-        extraNeed = Math.max(0, extraNeed - result.surplus);
+      if (scratch.extraNeed > 0 && result.surplus > FLOOR_TOLERANCE_DOLLARS) {
+        scratch.extraNeed = Math.max(0, scratch.extraNeed - result.surplus);
         continue;
       }
     }
@@ -1034,22 +1042,21 @@ function noTax(probe: DrawTaxProbe): void {
 }
 
 /** One pass over `ledger`, a working copy of the pre-draw ledger that the pass writes into. */
-function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, extraNeed: number,
+function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger,
                    noConversion: RothConversionResult | null,
                    scratch: PassScratch): FloorPass {
   const { a } = facts;
   const base = year.tax;
   const { life } = base;
-  const need = Math.max(0, facts.floor - year.projectedCash) + extraNeed;
 
-  const shortfall = drawFloor(facts, year, ledger, need, extraNeed, scratch);
+  drawFloor(facts, year, ledger, scratch);
   // What the order drew from an HSA it lists leaves that HSA before the HSA rule reads its balance.
   for (let i = 0; i < facts.orderHsaSlots.length; i++) {
     const slot = facts.orderHsaSlots[i];
     const amount = scratch.drawn[slot];
     if (amount > 0) ledger.balances[facts.ledgerSlotOfOrderSlot[slot]] -= amount;
   }
-  const hsa = drawFromHsas(facts, life, ledger, shortfall, year.hsaBudget, scratch.hsa);
+  const hsa = drawFromHsas(facts, life, ledger, scratch.undrawn, year.hsaBudget, scratch.hsa);
 
   // Book the floor draws; an account listed twice was drawn under one id.
   let traditionalDollars = hsa.taxable;
@@ -1140,11 +1147,6 @@ function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, extr
   const mainCashClosing = year.grownMainCash + netCashFlow + year.proceedsInterest;
   setBalance(facts, ledger, facts.mainCashSlot, mainCashClosing);
 
-  // The lowest point of the year is its end or the moment just before a sale closes.
-  const missed = Math.max(facts.floor - mainCashClosing, missBeforeSales(facts, year, mainCashClosing,
-                                                                          floorDraws + hsaDraws));
-  const drawable = drawableAfter(facts, life, ledger, year.hsaBudget - hsa.taxFree);
-
   const result = scratch.pass;
   result.ledger = ledger;
   result.floorDraws = floorDraws;
@@ -1162,9 +1164,11 @@ function floorPass(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, extr
   result.medical = medical;
   result.netCashFlow = netCashFlow;
   result.mainCashClosing = mainCashClosing;
+  // The lowest point of the year is its end or the moment just before a sale closes.
+  const missed = Math.max(facts.floor - mainCashClosing, missBeforeSales(facts, year, result));
   result.short = Math.max(0, missed);
   result.surplus = -missed;
-  result.drawable = drawable;
+  result.drawable = drawableAfter(facts, life, ledger, year.hsaBudget - hsa.taxFree);
   return result;
 }
 
@@ -1198,6 +1202,13 @@ interface PassScratch {
   drawn: Float64Array;
   balanceOf: Float64Array;
   hsa: HsaDraws;
+  /**
+   * What earlier passes of the year found still missing, drawn on top of the floor's
+   * need, and the need the draw order left undrawn for the HSAs: kept here, a pass's
+   * calls hand these sums across without boxing them.
+   */
+  extraNeed: number;
+  undrawn: number;
   /** The tax base of the year being settled, which the picker's price of tax reads. */
   yearTax: TaxBase | null;
   /** The picker's request, refilled by each pass, and its working memory. */
@@ -1242,6 +1253,8 @@ function newPassScratch(facts: PlanFacts): PassScratch {
     drawn: new Float64Array(facts.orderIds.length),
     balanceOf: new Float64Array(facts.orderIds.length),
     hsa: { taxFree: 0, taxable: 0 },
+    extraNeed: NaN,
+    undrawn: NaN,
     yearTax: null,
     picking: { need: 0, candidates: [], priceTax: noTax, deferredTaxRate: 0, deferredGainRate: 0,
                conversionWantsRoom: false },
@@ -1257,11 +1270,13 @@ function newPassScratch(facts: PlanFacts): PassScratch {
 /**
  * The pass's draws into `scratch.drawn`, by slot of the draw order: the tax-aware picker
  * when deferred rates are known and money is needed, else the plain waterfall, where
- * the main cash account holds nothing to draw. Returns the need not met.
+ * the main cash account holds nothing to draw. It draws the floor's need plus the
+ * pass's extra need and leaves what it could not draw in `scratch.undrawn`.
  */
-function drawFloor(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, need: number,
-                   extraNeed: number, scratch: PassScratch): number {
+function drawFloor(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, scratch: PassScratch): void {
   const { orderIds, orderSlotOf } = facts;
+  const { extraNeed } = scratch;
+  const need = Math.max(0, facts.floor - year.projectedCash) + extraNeed;
   const { drawn } = scratch;
   drawn.fill(0);
   const deferred = year.deferred;
@@ -1294,7 +1309,8 @@ function drawFloor(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, need
       const i = candidateOfPosition[position];
       if (i >= 0) drawn[orderSlotOf[position]] = picker.drawn[picker.slotOf[i]];
     }
-    return Math.max(0, need - totalDrawn);
+    scratch.undrawn = Math.max(0, need - totalDrawn);
+    return;
   }
   const { balanceOf } = scratch;
   for (let slot = 0; slot < orderIds.length; slot++) {
@@ -1302,7 +1318,7 @@ function drawFloor(facts: PlanFacts, year: YearBeforeDraws, ledger: Ledger, need
     balanceOf[slot] = ledgerSlot < 0 || ledgerSlot === facts.mainCashSlot ? 0 : ledger.balances[ledgerSlot];
   }
   const cashOnHand = Math.min(year.projectedCash, facts.floor) - extraNeed;
-  return runDrawWaterfallInto(Math.max(0, facts.floor - cashOnHand), orderSlotOf, balanceOf, drawn);
+  scratch.undrawn = runDrawWaterfallInto(Math.max(0, facts.floor - cashOnHand), orderSlotOf, balanceOf, drawn);
 }
 
 /** The pass's draws as the year's row lists them: every draw-order account, 0 when nothing was drawn. */
@@ -1382,14 +1398,17 @@ function drawableAfter(facts: PlanFacts, life: Life, ledger: Ledger, budgetLeft:
 
 /**
  * How far the main cash account falls under the floor just before a sale closes (negative:
- * how far it stays above), at the worst of the year's sales; -Infinity without a sale. The
- * year's other flows are spread evenly over the months, so a large outflow early in a
- * sale year can break the floor although the year ends above it.
+ * how far it stays above), at the worst of the year's sales, given the pass's closing cash
+ * and draws; -Infinity without a sale. The year's other flows are spread evenly over the
+ * months, so a large outflow early in a sale year can break the floor although the year
+ * ends above it.
  */
-function missBeforeSales(facts: PlanFacts, year: YearBeforeDraws, mainCashClosing: number, drawn: number): number {
+function missBeforeSales(facts: PlanFacts, year: YearBeforeDraws, pass: FloorPass): number {
   const sales = year.sales.sales;
   let miss = -Infinity;
   if (sales.length === 0) return miss;
+  const { mainCashClosing } = pass;
+  const drawn = pass.floorDraws + (pass.hsaTaxFree + pass.hsaTaxable);
   const start = year.grownMainCash;
   const spread = mainCashClosing - start - drawn - year.sales.totalNetProceeds - year.proceedsInterest;
   for (const sale of sales) {
@@ -1577,6 +1596,10 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
   // The year's property cash, interest and planned draws: one record each per run, which
   // every year fills before it reads them; the row copies their figures.
   const yearSums = { property: emptyPropertyCash(), interest: emptyInterestAndDividends(), planned: emptyPlannedDraws() };
+  // The grown property records, by turns: a year grows last year's into the other pair,
+  // and the carried snapshot reads its pair only until the year after.
+  const grownByTurn: PropertySnapshot[] = [{ propertyValues: {}, mortgageBalances: {} },
+                                           { propertyValues: {}, mortgageBalances: {} }];
   for (let slot = 0; slot < facts.accountCount; slot++) {
     opening.costBases[slot] = carry.snapshot.taxableCostBases[facts.slotIds[slot]] ?? 0;
   }
@@ -1588,7 +1611,7 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
 
     openYearLedger(facts, ledger, carry.snapshot, opening.costBases, y);
     const grownMainCash = ledger.balances[facts.mainCashSlot];
-    const grown = growPropertiesOneYear(state, a, y, carry.snapshot);
+    const grown = growPropertiesInto(grownByTurn[y % 2], state, a, y, carry.snapshot);
     const contributions: Record<string, number> = {};
 
     // Without work, each full row gets zero wage records of its own; rate-sample rows list no wages.
@@ -1610,8 +1633,8 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
 
     const oneTimeSpending = sumOfYear(decisions.discretionarySpending, y);
     const living = a.baseAnnualExpenses * growthIndex(a.inflation.cpi, facts.asOfBase, y) + oneTimeSpending + housingRent;
-    const medicare = medicareCost(magiOfYear(carry, a, firstYear, y - 2), life.ages, life.status, a, y,
-                                  work.employerHealthCovered);
+    const medicare = medicareCostInto(beforeDraws.medicare, magiOfYear(carry, a, firstYear, y - 2), life.ages,
+                                      life.status, a, y, work.employerHealthCovered);
     const health = known?.health ?? healthCoverage(facts, life, work.employerHealthCovered);
 
     const incomeBeforeDeductions = property.rentalSchE + rmdTotal + planned.ordinary + interest.cashInterest
@@ -1667,7 +1690,6 @@ function projectYears(state: PlanState, a: Assumptions, decisions: Decisions, cr
     beforeDraws.inflowsBeforeDraws = inflowsBeforeDraws;
     beforeDraws.outflowsBeforeTaxes = outflowsBeforeTaxes;
     beforeDraws.payrollTax = work.payrollTax;
-    beforeDraws.medicare = medicare;
     const settled = holdCashFloor(facts, beforeDraws, passScratch);
 
     const hsaUnreimbursed = facts.hsaAccounts.length > 0

@@ -234,7 +234,7 @@ export function stateIncomeTax(rule: StateTaxRule | undefined, input: StateTaxIn
       const start = recapture ? scaleByIndex(recapture.startAgi[status], index) : 0;
       if (recapture && taxable > 0 && federalAgi > start && schedule.length > 0) {
         // Above the start, the lower brackets' benefit is taken back until all income pays the top rate reached.
-        const reached = firstRowAtLeast(schedule, taxable, (b) => b.top * index).rate;
+        const reached = firstRowAtLeast(schedule, taxable, topOf, index).rate;
         const share = Math.min(1, (federalAgi - start) / recapture.phaseInWidth);
         tax += share * Math.max(0, taxable * reached - tax);
       }
@@ -261,6 +261,11 @@ export function stateIncomeTax(rule: StateTaxRule | undefined, input: StateTaxIn
     stateTaxableSs: stateSs,
     retirementExclusionApplied: exclusion,
   };
+}
+
+/** A bracket's top in law-year dollars; the look-up grows it by the year's index. */
+function topOf(bracket: { top: number }): number {
+  return bracket.top;
 }
 
 /** A kind the switch does not know fails to compile; a corrupt record fails loudly at run time. */

@@ -2,7 +2,7 @@
 // a redraw keeps where the rail was scrolled to, and the link of the section shown stays in sight.
 
 /** Scrolls the rail just enough that its active link lies inside it. */
-export function keepActiveLinkInView(rail: HTMLElement): void {
+function keepActiveLinkInView(rail: HTMLElement): void {
   const link = rail.querySelector<HTMLElement>('.rv-rail-link.active');
   if (link === null) return;
   const view = rail.getBoundingClientRect();

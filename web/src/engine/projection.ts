@@ -487,10 +487,8 @@ function resetLedger(working: Ledger, from: Ledger): Ledger {
     working.extrasBooked.length = 0;
     for (const slot of from.extrasBooked) working.extrasBooked.push(slot);
   }
-  // The working record is kept: its entries are zeroed and the pre-draw ones copied in. The
-  // entries are by member id, and an entry of 0 reads as an absent one wherever it is read.
-  const distributions = working.distributions;
-  for (const id in distributions) distributions[id] = 0;
+  // The working record is kept: zeroed, with the pre-draw entries copied in.
+  const distributions = clearDistributions(working.distributions);
   for (const id in from.distributions) distributions[id] = from.distributions[id];
   working.penalised = from.penalised;
   return working;
@@ -1965,6 +1963,16 @@ function nextSnapshot(facts: PlanFacts, grown: PropertySnapshot, accounts: Recor
 const CARRIED_IN_LEDGER: Readonly<Record<string, number>> = Object.freeze({});
 
 /**
+ * Zeroes a ledger's distributions in place and returns the record, which is kept rather than
+ * made anew: its entries are by member id, and an entry of 0 reads as an absent one wherever
+ * it is read.
+ */
+function clearDistributions(distributions: Record<string, number>): Record<string, number> {
+  for (const id in distributions) distributions[id] = 0;
+  return distributions;
+}
+
+/**
  * Opens the year's pre-draw ledger: the plan's accounts grown through the year from the
  * opening snapshot, nothing in the slots past them, and the bases the last year closed with.
  */
@@ -1980,10 +1988,7 @@ function openYearLedger(facts: PlanFacts, ledger: Ledger, opening: BalanceSnapsh
   }
   ledger.costBases.set(costBases);
   if (ledger.extrasBooked.length > 0) ledger.extrasBooked.length = 0;
-  // The record is kept with its entries zeroed: they are by member id, and an entry of 0
-  // reads as an absent one wherever it is read.
-  const { distributions } = ledger;
-  for (const id in distributions) distributions[id] = 0;
+  clearDistributions(ledger.distributions);
   ledger.penalised = 0;
 }
 

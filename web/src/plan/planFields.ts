@@ -268,10 +268,9 @@ function walk(ctx: CheckContext, field: NumberField, segments: readonly string[]
   if (segment === '{i}') {
     for (const [record, i] of recordsOf<Record<string, unknown>>(listOf(value))) {
       const recordAt = here(String(i));
+      const shown = recordNames(ctx, record, i, names);
       // A record of the household's members is itself the member a label names.
-      const shown = recordAt.startsWith('state.household.members.')
-        ? { ...recordNames(ctx, record, i, names), member: memberName(record as unknown as Member) }
-        : recordNames(ctx, record, i, names);
+      if (recordAt.startsWith('state.household.members.')) shown.member = memberName(record as unknown as Member);
       walk(ctx, field, rest, record, recordAt, shown);
     }
   } else if (segment === '{member}') {
